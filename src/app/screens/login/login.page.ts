@@ -1,0 +1,177 @@
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowForwardCircle, removeCircle } from 'ionicons/icons';
+import { Dialogs } from '../../platform/dialogs';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { School } from '../../services/school';
+import { SchoolService } from '../../services/school.service';
+import { NavBarComponent } from '../../shell/nav-bar.component';
+import { ScreenStack } from '../../shell/screen-stack';
+import { UtilService } from '../../shell/util.service';
+import { parseStoredSchools } from './stored-schools';
+
+/** The stored school list's key. */
+export const SCHOOL_LIST_KEY = 'schoolCodes';
+
+/** My Schools: add schools by code, remove them, select one to go on. */
+@Component({
+  selector: 'page-login',
+  imports: [
+    ReactiveFormsModule,
+    NavBarComponent,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+  ],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LoginPage {
+  /** The contributor's schools, in the order they were added. */
+  readonly schools = signal<School[]>([]);
+  /** A selection runs or has just opened Home: the rows are disabled. */
+  readonly schoolSelected = signal(false);
+  readonly loginForm = new FormGroup({ code: new FormControl('', { nonNullable: true }) });
+
+  private readonly schoolService = inject(SchoolService);
+  private readonly store = inject(KeyValueStore);
+  private readonly util = inject(UtilService);
+  private readonly dialogs = inject(Dialogs);
+  private readonly stack = inject(ScreenStack);
+  private readonly codeInput = viewChild(IonInput);
+
+  constructor() {
+    addIcons({ removeCircle, arrowForwardCircle });
+    const code = this.loginForm.controls.code;
+    code.setValue(this.schoolService.code ?? '');
+    code.valueChanges.subscribe((value) => (this.schoolService.code = value));
+    void this.loadSchools();
+  }
+
+  ionViewDidEnter(): void {
+    this.schoolSelected.set(false);
+    void this.codeInput()?.setFocus();
+  }
+
+  /** Adds the school whose code is in the field. */
+  async login(): Promise<void> {
+    let school: School | null;
+    try {
+      school = await this.schoolService.login(this.loginForm.controls.code.value);
+    } catch {
+      this.util.showAlert('Sorry', 'An error occurred searching for this school. Please try again later');
+      return;
+    }
+    if (!school) {
+      this.util.showAlert(
+        'Sorry',
+        'School Code not found. Please verify you have the correct code and that your device is on-line.',
+      );
+      return;
+    }
+    // Answers may arrive out of order; each is checked against the list as it is now.
+    if (this.schools().some((s) => s.schoolCode === school.schoolCode)) {
+      this.util.showAlert('Sorry', 'This school has already been added to your list.');
+      return;
+    }
+    this.schoolService.school = school;
+    this.schools.update((list) => [...list, school]);
+    this.saveSchools();
+    this.loginForm.reset();
+  }
+
+  /** Verifies a listed school afresh and, if it still takes images, opens Home. */
+  async selectSchool(school: School): Promise<void> {
+    if (this.schoolSelected()) return;
+    this.schoolSelected.set(true);
+    let fresh: School | null;
+    try {
+      fresh = await this.schoolService.login(String(school.schoolCode));
+    } catch {
+      this.refuseSelection(
+        'We were unable to verify this school. Either your device is off-line or your school has been removed.',
+      );
+      return;
+    }
+    if (!fresh) {
+      this.refuseSelection(
+        'A We were unable to verify this school. Either your device is off-line or your school has been removed.',
+      );
+      return;
+    }
+    this.schoolService.setCurrentSchool(fresh);
+    if (this.schoolService.schoolExpired()) {
+      this.util.showAlert(
+        'Sorry',
+        'This school is no longer accepting new images. Please contact your advisor with questions.',
+      );
+      this.removeSchoolFromArray(school);
+      this.schoolSelected.set(false);
+      return;
+    }
+    await this.stack.open('home');
+  }
+
+  /** Asks whether to remove a listed school. */
+  removeSchool(school: School): void {
+    void this.dialogs.present({
+      title: 'School Removal',
+      message: `Remove ${school.custName}?`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel', handler: () => console.log('Cancel clicked') },
+        {
+          text: 'OK',
+          handler: () => {
+            console.log('OK clicked');
+            this.removeSchoolFromArray(school);
+          },
+        },
+      ],
+    });
+  }
+
+  /** Removes the school with the record's code and stores the remaining list. */
+  removeSchoolFromArray(school: School): void {
+    this.schools.update((list) => list.filter((s) => s.schoolCode !== school.schoolCode));
+    this.saveSchools();
+  }
+
+  /** Reads the stored list; whatever cannot be read leaves the list as it is. */
+  async loadSchools(): Promise<void> {
+    let stored: School[];
+    try {
+      stored = parseStoredSchools(await this.store.get(SCHOOL_LIST_KEY));
+    } catch {
+      return;
+    }
+    // Keep any school added while the read was under way.
+    this.schools.update((added) => [
+      ...stored,
+      ...added.filter((a) => !stored.some((s) => s.schoolCode === a.schoolCode)),
+    ]);
+  }
+
+  private refuseSelection(message: string): void {
+    this.util.showAlert('Sorry', message);
+    this.schoolSelected.set(false);
+  }
+
+  private saveSchools(): void {
+    this.store.set(SCHOOL_LIST_KEY, JSON.stringify(this.schools())).catch(() => undefined);
+  }
+}

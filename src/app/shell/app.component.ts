@@ -1,0 +1,37 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { IonApp, IonNav } from '@ionic/angular';
+import { DeviceShell } from '../platform/device-shell';
+import { LoginPage } from '../screens/login/login.page';
+import { ScreenStack } from './screen-stack';
+
+/** The app root: one stack of screens whose first screen is My Schools. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonNav],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<ion-app><ion-nav [root]="rootPage" /></ion-app>`,
+})
+export class AppComponent implements AfterViewInit {
+  /** The class of the first screen, created at once without waiting for the platform. */
+  readonly rootPage = LoginPage;
+
+  private readonly nav = viewChild.required(IonNav);
+  private readonly stack = inject(ScreenStack);
+  private readonly device = inject(DeviceShell);
+
+  constructor() {
+    void this.device.ready().then(async () => {
+      await this.device.setDefaultStatusBarStyle().catch(() => undefined);
+      await this.device.hideSplashScreen().catch(() => undefined);
+    });
+    // ion-nav handles no hardware back key itself: take the ordinary back step, or leave the
+    // app from the first screen as Android users expect.
+    this.device.onHardwareBack(() => {
+      void this.stack.canGoBack().then((can) => (can ? this.stack.back() : this.device.exitApp()));
+    });
+  }
+
+  ngAfterViewInit(): void {
+    this.stack.attach(this.nav());
+  }
+}

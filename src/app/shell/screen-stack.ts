@@ -1,0 +1,29 @@
+import { Injectable } from '@angular/core';
+import { IonNav } from '@ionic/angular';
+import { SCREENS, ScreenName } from './screens';
+
+/** The app's one stack of screens. Every opening pushes a new instance. */
+@Injectable({ providedIn: 'root' })
+export class ScreenStack {
+  private nav?: IonNav;
+
+  /** Called once by the root component with its `ion-nav`. */
+  attach(nav: IonNav): void {
+    this.nav = nav;
+  }
+
+  /** Pushes a new instance of the screen, even when others of it lie lower on the stack. */
+  async open(screen: ScreenName): Promise<void> {
+    const page = await SCREENS[screen]();
+    await this.nav?.push(page);
+  }
+
+  /** The ordinary back step: removes the top screen. */
+  async back(): Promise<void> {
+    if (await this.canGoBack()) await this.nav?.pop();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.nav?.canGoBack()) ?? false;
+  }
+}

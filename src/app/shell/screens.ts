@@ -1,0 +1,12 @@
+import { Type } from '@angular/core';
+
+/**
+ * Every screen but the first is loaded on demand, so the first screen's bundle stays small and
+ * screens can open one another without import cycles.
+ */
+export const SCREENS = {
+  login: () => import('../screens/login/login.page').then((m) => m.LoginPage),
+  home: () => import('../screens/home/home.page').then((m) => m.HomePage),
+} satisfies Record<string, () => Promise<Type<unknown>>>;
+
+export type ScreenName = keyof typeof SCREENS;

@@ -1,0 +1,48 @@
+import { Injectable, inject } from '@angular/core';
+import { Dialogs } from '../platform/dialogs';
+import { Message } from './rich-text';
+import { SETTINGS } from './settings';
+
+/** The app's two dialogs and its address settings. */
+@Injectable({ providedIn: 'root' })
+export class UtilService {
+  /** The service's base address; ends with "/Tessly/". */
+  readonly SERVICE_URL: string = SETTINGS.SERVICE_URL;
+  /** The yearbook ordering site's root, without a trailing slash. */
+  readonly KESTA_URL: string = SETTINGS.KESTA_URL;
+  /** Where a contributor stuck with a too-small portrait writes to. */
+  readonly SUPPORT_EMAIL: string = SETTINGS.SUPPORT_EMAIL;
+
+  private readonly dialogs = inject(Dialogs);
+
+  /** Shows a one-button alert at once; nothing waits for it. */
+  showAlert(title: string, message: Message): void {
+    void this.dialogs.present({
+      title,
+      message,
+      cssClass: 'my-alert',
+      buttons: [{ text: 'OK' }],
+    });
+  }
+
+  /** A yes/no question that only its buttons can close: the first answers no, the second yes. */
+  confirmationAlert(
+    title: string,
+    message: Message,
+    cancelText = 'Cancel',
+    confirmText = 'Continue',
+  ): Promise<boolean> {
+    return new Promise((resolve) => {
+      void this.dialogs.present({
+        title,
+        message,
+        cssClass: 'my-alert',
+        backdropDismiss: false,
+        buttons: [
+          { text: cancelText, handler: () => resolve(false) },
+          { text: confirmText, handler: () => resolve(true) },
+        ],
+      });
+    });
+  }
+}
