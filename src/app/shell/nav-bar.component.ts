@@ -24,7 +24,12 @@ import { ScreenStack } from './screen-stack';
         </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
-          <img class="logo" src="assets/imgs/logo.png" alt="Tessly" [style.height.px]="logoHeight()" />
+          <img
+            class="logo"
+            src="assets/imgs/logo.png"
+            alt="Tessly"
+            [style.height.px]="logoHeight()"
+          />
         </ion-buttons>
       </ion-toolbar>
     </ion-header>

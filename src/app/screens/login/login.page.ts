@@ -74,7 +74,10 @@ export class LoginPage {
     try {
       school = await this.schoolService.login(this.loginForm.controls.code.value);
     } catch {
-      this.util.showAlert('Sorry', 'An error occurred searching for this school. Please try again later');
+      this.util.showAlert(
+        'Sorry',
+        'An error occurred searching for this school. Please try again later',
+      );
       return;
     }
     if (!school) {

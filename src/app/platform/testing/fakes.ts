@@ -1,0 +1,145 @@
+import { Provider } from '@angular/core';
+import { DevicePlatform } from '../device-platform';
+import { DialogOptions, Dialogs } from '../dialogs';
+import { KeyValueStore } from '../key-value-store';
+import { ScreenStack } from '../../shell/screen-stack';
+import { ScreenName } from '../../shell/screens';
+import { toHtml } from '../../shell/rich-text';
+
+/** An in-memory key-value store that records writes and can be told to fail. */
+export class FakeKeyValueStore implements Pick<KeyValueStore, 'get' | 'set'> {
+  readonly values = new Map<string, string>();
+  readonly writes: [string, string][] = [];
+  failReads = false;
+  failWrites = false;
+
+  async get(key: string): Promise<string | null> {
+    if (this.failReads) throw new Error('read failed');
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.writes.push([key, value]);
+    if (this.failWrites) throw new Error('write failed');
+    this.values.set(key, value);
+  }
+}
+
+/** A shown dialog that a test can answer. */
+export class FakeDialog {
+  closed = false;
+  constructor(readonly options: DialogOptions) {}
+
+  get title(): string {
+    return this.options.title ?? '';
+  }
+
+  /** The message's markup (plain text escaped). */
+  get html(): string {
+    return toHtml(this.options.message);
+  }
+
+  get buttonTexts(): string[] {
+    return this.options.buttons.map((b) => b.text);
+  }
+
+  tap(text: string): void {
+    const button = this.options.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`No button "${text}" in [${this.buttonTexts.join(', ')}]`);
+    this.closed = true;
+    button.handler?.();
+  }
+
+  /** A tap outside: closes through the cancel button where the dialog allows it. */
+  tapOutside(): void {
+    if (this.options.backdropDismiss === false) return;
+    this.closed = true;
+    this.options.buttons.find((b) => b.role === 'cancel')?.handler?.();
+  }
+}
+
+/** Records dialogs instead of showing them. */
+export class FakeDialogs implements Pick<Dialogs, 'present'> {
+  readonly shown: FakeDialog[] = [];
+
+  async present(options: DialogOptions): Promise<void> {
+    this.shown.push(new FakeDialog(options));
+  }
+
+  last(): FakeDialog {
+    const dialog = this.shown.at(-1);
+    if (!dialog) throw new Error('No dialog was shown');
+    return dialog;
+  }
+
+  /** Title and message text of every dialog shown, for compact assertions. */
+  summary(): [string, string][] {
+    return this.shown.map((d) => [d.title, d.html]);
+  }
+}
+
+export class FakeDevicePlatform implements Pick<DevicePlatform, 'isIOS' | 'isAndroid'> {
+  constructor(public platform: 'ios' | 'android' | 'other' = 'ios') {}
+  isIOS(): boolean {
+    return this.platform === 'ios';
+  }
+  isAndroid(): boolean {
+    return this.platform === 'android';
+  }
+}
+
+/** Records the screens opened and the back steps taken. */
+export class FakeScreenStack implements Pick<ScreenStack, 'open' | 'back' | 'canGoBack'> {
+  readonly opened: ScreenName[] = [];
+  backSteps = 0;
+
+  async open(screen: ScreenName): Promise<void> {
+    this.opened.push(screen);
+  }
+  async back(): Promise<void> {
+    this.backSteps++;
+  }
+  async canGoBack(): Promise<boolean> {
+    return true;
+  }
+}
+
+/** A clock that tests set and move. */
+export class FakeClock {
+  constructor(public time = new Date(2026, 0, 15, 12, 0, 0, 0)) {}
+  readonly now = (): Date => new Date(this.time.getTime());
+  advance(ms: number): void {
+    this.time = new Date(this.time.getTime() + ms);
+  }
+}
+
+export interface Fakes {
+  store: FakeKeyValueStore;
+  dialogs: FakeDialogs;
+  device: FakeDevicePlatform;
+  stack: FakeScreenStack;
+}
+
+/** Fresh fakes and the providers that put them in place of the platform. */
+export function platformFakes(): { fakes: Fakes; providers: Provider[] } {
+  const fakes: Fakes = {
+    store: new FakeKeyValueStore(),
+    dialogs: new FakeDialogs(),
+    device: new FakeDevicePlatform(),
+    stack: new FakeScreenStack(),
+  };
+  return {
+    fakes,
+    providers: [
+      { provide: KeyValueStore, useValue: fakes.store },
+      { provide: Dialogs, useValue: fakes.dialogs },
+      { provide: DevicePlatform, useValue: fakes.device },
+      { provide: ScreenStack, useValue: fakes.stack },
+    ],
+  };
+}
+
+/** Lets pending promise callbacks run. */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await new Promise<void>((r) => setTimeout(r, 0));
+}
