@@ -1,0 +1,59 @@
+import { Locator, Page, expect } from '@playwright/test';
+
+/** The visible instance of a screen (covered instances stay in the page, hidden). */
+export function visibleScreen(page: Page, selector: string): Locator {
+  return page.locator(`${selector}:not(.ion-page-hidden)`).last();
+}
+
+/** The top screen's navigation bar. */
+export class NavBar {
+  constructor(private readonly screen: Locator) {}
+  title(): Locator {
+    return this.screen.locator('ion-title');
+  }
+  backButton(): Locator {
+    return this.screen.locator('ion-button.nav-back');
+  }
+  async back(): Promise<void> {
+    await this.backButton().click();
+  }
+}
+
+export class MySchoolsScreen {
+  readonly root: Locator;
+  readonly nav: NavBar;
+
+  constructor(readonly page: Page) {
+    this.root = visibleScreen(page, 'page-login');
+    this.nav = new NavBar(this.root);
+  }
+
+  codeField(): Locator {
+    return this.root.locator('ion-input input');
+  }
+
+  async addSchool(code: string): Promise<void> {
+    await this.codeField().fill(code);
+    await this.root.locator('ion-button[type=submit]').click();
+  }
+
+  rows(): Locator {
+    return this.root.locator('ion-item.school');
+  }
+
+  row(name: string): Locator {
+    return this.rows().filter({ hasText: name });
+  }
+
+  async expectSchools(names: string[]): Promise<void> {
+    await expect(this.rows().locator('h2')).toHaveText(names);
+  }
+
+  async remove(name: string): Promise<void> {
+    await this.row(name).locator('ion-button.remove').click();
+  }
+
+  async select(name: string): Promise<void> {
+    await this.row(name).locator('ion-label').click();
+  }
+}

@@ -1,0 +1,54 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const ROOT = resolve(__dirname, '..', '..');
+
+/**
+ * Starts the local photo service (faults switch on) and the production build of the app on
+ * free ports, the build pointing at that service. Tests find both through the environment.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const tsc = join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc');
+  check(spawnSync(process.execPath, [tsc, '-p', 'photo-service'], { cwd: ROOT, stdio: 'inherit' }));
+
+  const { startPhotoService } = await import(join(ROOT, 'photo-service', 'dist', 'server.js'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'photo-service-e2e-'));
+  const service = await startPhotoService({ port: 0, dataDir, faults: true });
+
+  const output = join(ROOT, '.test-output', 'e2e-www');
+  const ng = join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+  const define = (name: string, value: string) => ['--define', `${name}=${JSON.stringify(value)}`];
+  check(
+    spawnSync(
+      process.execPath,
+      [
+        ng,
+        'build',
+        '--configuration=production',
+        `--output-path=${output}`,
+        ...define('TESSLY_SERVICE_URL', service.serviceUrl),
+        ...define('TESSLY_KESTA_URL', `${service.url}/kesta`),
+        ...define('TESSLY_SUPPORT_EMAIL', 'help-desk@example.com'),
+      ],
+      { cwd: ROOT, stdio: 'inherit' },
+    ),
+  );
+
+  // @ts-expect-error: a plain JavaScript module of ours
+  const { serveStatic } = await import('../../scripts/static-server.mjs');
+  const app = await serveStatic(join(output, 'browser'));
+
+  process.env['APP_URL'] = app.url;
+  process.env['SERVICE_BASE'] = service.url;
+  process.env['SERVICE_DATA_DIR'] = service.dataDir;
+  return async () => {
+    app.server.close();
+    await service.close();
+  };
+}
+
+function check(result: ReturnType<typeof spawnSync>): void {
+  if (result.status !== 0) throw new Error(`Set-up step failed with ${result.status}`);
+}

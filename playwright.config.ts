@@ -1,0 +1,32 @@
+import { defineConfig, devices } from '@playwright/test';
+
+const chromium = process.env.CHROMIUM_PATH;
+if (!chromium) {
+  throw new Error('Set CHROMIUM_PATH to a Chromium executable, or run the tests with `npm test`.');
+}
+
+// Debian's Chromium under phone emulation; never a browser that Playwright downloads.
+const launchOptions = { executablePath: chromium };
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  globalSetup: './e2e/support/global-setup.ts',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  retries: process.env.CI ? 1 : 0,
+  timeout: 30_000,
+  expect: { timeout: 7_000 },
+  reporter: [['list'], ['json']],
+  use: { trace: 'off', screenshot: 'only-on-failure', launchOptions },
+  projects: [
+    {
+      name: 'ios',
+      use: { ...devices['iPhone 14'], browserName: 'chromium', launchOptions },
+    },
+    {
+      name: 'android',
+      use: { ...devices['Pixel 7'], browserName: 'chromium', launchOptions },
+    },
+  ],
+});

@@ -1,0 +1,85 @@
+// Helpers shared by the start and test commands.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Installs the locked dependencies when they are missing or older than the lockfile. */
+export function ensureDependencies() {
+  const marker = join(ROOT, 'node_modules', '.package-lock.json');
+  const lock = join(ROOT, 'package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('Installing dependencies (npm ci)...');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+/** Runs a command to completion, failing loudly. */
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', ...options });
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} exited with ${result.status ?? result.signal}`);
+  }
+}
+
+/** Runs a command, resolving with its exit code. */
+export function runAsync(command, args, options = {}) {
+  return new Promise((resolveCode) => {
+    const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit', ...options });
+    child.on('exit', (code, signal) => resolveCode(code ?? (signal ? 1 : 0)));
+  });
+}
+
+/** Chromium from the CHROMIUM_PATH setting, else the first one on PATH. */
+export function findChromium() {
+  const set = process.env.CHROMIUM_PATH;
+  if (set) return existsSync(set) ? set : null;
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+export const NO_CHROMIUM_HELP = [
+  'No Chromium was found for the browser tests.',
+  'Install one (on Debian or Ubuntu: sudo apt-get install chromium) so that it is on PATH,',
+  'or point the CHROMIUM_PATH setting at a Chromium or Chrome executable, e.g.',
+  '  CHROMIUM_PATH=/path/to/chromium npm test',
+].join('\n');
+
+/** Compiles the local photo service. */
+export function buildPhotoService() {
+  run(process.execPath, [
+    join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'),
+    '-p',
+    'photo-service',
+  ]);
+}
+
+/** The build's address settings as `ng build --define` arguments. */
+export function defineArgs(settings) {
+  const quoted = (v) => JSON.stringify(v);
+  return Object.entries({
+    TESSLY_SERVICE_URL: settings.SERVICE_URL,
+    TESSLY_KESTA_URL: settings.KESTA_URL,
+    TESSLY_SUPPORT_EMAIL: settings.SUPPORT_EMAIL,
+  })
+    .filter(([, v]) => v)
+    .flatMap(([k, v]) => ['--define', `${k}=${quoted(v)}`]);
+}
+
+/** Builds the app into `outputPath` (its browser files land in `outputPath/browser`). */
+export function buildApp(outputPath, settings = {}, configuration = 'production') {
+  run(process.execPath, [
+    join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'),
+    'build',
+    `--configuration=${configuration}`,
+    `--output-path=${outputPath}`,
+    ...defineArgs(settings),
+  ]);
+}
