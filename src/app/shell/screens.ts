@@ -7,6 +7,12 @@ import { Type } from '@angular/core';
 export const SCREENS = {
   login: () => import('../screens/login/login.page').then((m) => m.LoginPage),
   home: () => import('../screens/home/home.page').then((m) => m.HomePage),
+  upload: () => import('../screens/upload/upload.page').then((m) => m.UploadPage),
+  guidelines: () => import('../screens/guidelines/guidelines.page').then((m) => m.GuidelinesPage),
+  cropPortrait: () =>
+    import('../screens/crop-portrait/crop-portrait.page').then((m) => m.CropPortraitPage),
+  uploadPortrait: () =>
+    import('../screens/upload-portrait/upload-portrait.page').then((m) => m.UploadPortraitPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type ScreenName = keyof typeof SCREENS;

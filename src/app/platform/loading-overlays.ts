@@ -1,0 +1,46 @@
+import { Injectable, inject } from '@angular/core';
+import { IonicSafeString, LoadingController } from '@ionic/angular';
+import { Message, RichText, toHtml } from '../shell/rich-text';
+
+/** A shown (or about to be shown) loading overlay. */
+export interface LoadingOverlay {
+  present(): Promise<void>;
+  /** Harmless when already dismissed. */
+  dismiss(): Promise<void>;
+  /** Replaces the content while shown: plain text, or rich text rendered as built. */
+  setContent(content: Message): void;
+  /** Settles once the overlay has been dismissed. */
+  onDidDismiss(): Promise<void>;
+}
+
+/** Loading overlays over Ionic's loading controller, spinner "circles". */
+@Injectable({ providedIn: 'root' })
+export class LoadingOverlays {
+  private readonly loading = inject(LoadingController);
+
+  async create(content?: Message): Promise<LoadingOverlay> {
+    const element = await this.loading.create({ spinner: 'circles', message: toIonic(content) });
+    let dismissed = false;
+    const gone = element.onDidDismiss().then(() => {
+      dismissed = true;
+    });
+    return {
+      present: () => element.present(),
+      dismiss: async () => {
+        if (!dismissed) await element.dismiss();
+      },
+      setContent: (next) => {
+        element.message = toIonic(next);
+      },
+      onDidDismiss: () => gone,
+    };
+  }
+}
+
+function toIonic(content: Message | undefined): string | IonicSafeString | undefined {
+  if (content === undefined) return undefined;
+  // Plain text stays plain (Ionic escapes nothing in a string it sanitizes, so escape it here).
+  return content instanceof RichText
+    ? new IonicSafeString(content.html)
+    : new IonicSafeString(toHtml(content));
+}
