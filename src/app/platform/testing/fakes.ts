@@ -89,9 +89,13 @@ export class FakeDevicePlatform implements Pick<DevicePlatform, 'isIOS' | 'isAnd
 }
 
 /** Records the screens opened and the back steps taken. */
-export class FakeScreenStack implements Pick<ScreenStack, 'open' | 'back' | 'canGoBack'> {
+export class FakeScreenStack implements Pick<ScreenStack, 'attach' | 'open' | 'back' | 'canGoBack'> {
   readonly opened: ScreenName[] = [];
   backSteps = 0;
+
+  attach(): void {
+    // The fake keeps no nav.
+  }
 
   async open(screen: ScreenName): Promise<void> {
     this.opened.push(screen);
