@@ -1,12 +1,60 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonRow,
+} from '@ionic/angular';
+import { SchoolService } from '../../services/school.service';
+import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../shell/nav-bar.component';
+import { ScreenStack } from '../../shell/screen-stack';
 
-/** Portrait Guidelines (its content follows). */
+/** The two sample portraits; both file names hold a blank. */
+export const SAMPLE_PORTRAITS = [
+  'assets/imgs/sample-portrait-_0003_Layer 2.jpg',
+  'assets/imgs/sample-portrait-_0004_Layer 1.jpg',
+] as const;
+
+/** Portrait Guidelines: the school's guideline lines, two sample portraits, then Continue. */
 @Component({
   selector: 'page-guidelines',
-  imports: [NavBarComponent, IonContent],
+  imports: [
+    NavBarComponent,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonButton,
+  ],
+  templateUrl: './guidelines.page.html',
+  styleUrl: './guidelines.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-nav-bar title="Portrait Guidelines" /><ion-content class="ion-padding" />`,
 })
-export class GuidelinesPage {}
+export class GuidelinesPage {
+  readonly schoolService = inject(SchoolService);
+  readonly samples = SAMPLE_PORTRAITS;
+
+  private readonly uploadService = inject(UploadService);
+  private readonly stack = inject(ScreenStack);
+  private readonly navBar = viewChild.required(NavBarComponent);
+
+  ionViewDidEnter(): void {
+    this.navBar().setBackButtonAction(() => void this.stack.open('home'));
+  }
+
+  /** Starts a fresh portrait: the crop screen opens without a source image. */
+  goToCropPortraitPage(): void {
+    this.uploadService.originalImage = null;
+    void this.stack.open('cropPortrait');
+  }
+}
