@@ -1,0 +1,120 @@
+import { Injectable } from '@angular/core';
+import {
+  Camera as CapacitorCamera,
+  CameraErrorCode,
+  EncodingType,
+  MediaTypeSelection,
+} from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+
+/** The reason a picture request fails with when the contributor backs out. */
+export const NO_IMAGE_SELECTED = 'No Image Selected';
+
+/** One fixed set of options for the camera or the photo library. */
+export interface CameraOptions {
+  source: 'camera' | 'library';
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  /** The picture comes back as a file URL (the only result kind the app uses). */
+  result: 'fileUrl';
+  /** Absent: the facility's default. */
+  encoding?: 'jpeg';
+  /** Absent: the facility's default. */
+  media?: 'pictures';
+  /** Turn the picture upright as the device was held. */
+  correctOrientation: boolean;
+}
+
+const CANCEL_CODES: readonly string[] = [
+  CameraErrorCode.TakePhotoCancelled,
+  CameraErrorCode.ChooseMediaCancelled,
+];
+
+/**
+ * The device camera and photo library. A request yields the picture's file URL or fails with a
+ * reason (a text); backing out fails with `NO_IMAGE_SELECTED`. In a browser both come from a
+ * file picker and the URL is an object URL of the picked file.
+ */
+@Injectable({ providedIn: 'root' })
+export class Camera {
+  async getPicture(options: CameraOptions): Promise<string> {
+    if (!Capacitor.isNativePlatform()) return pickFile(options);
+    try {
+      const picture =
+        options.source === 'camera'
+          ? await CapacitorCamera.takePhoto({
+              quality: options.quality,
+              correctOrientation: options.correctOrientation,
+              ...(options.encoding === 'jpeg' ? { encodingType: EncodingType.JPEG } : {}),
+            })
+          : firstResult(
+              await CapacitorCamera.chooseFromGallery({
+                quality: options.quality,
+                correctOrientation: options.correctOrientation,
+                ...(options.media === 'pictures' ? { mediaType: MediaTypeSelection.Photo } : {}),
+              }),
+            );
+      if (!picture?.uri) throw new Error('The camera returned no file.');
+      return picture.uri;
+    } catch (error) {
+      throw cameraReason(error);
+    }
+  }
+
+  /**
+   * Deletes the temporary pictures that earlier captures left in the app's temporary folder
+   * (iOS keeps them until the app ends). Failures are ignored: nothing depends on it.
+   */
+  async cleanup(): Promise<void> {
+    if (!Capacitor.isNativePlatform()) return;
+    try {
+      const { files } = await Filesystem.readdir({ path: '', directory: Directory.Temporary });
+      await Promise.all(
+        files
+          .filter((f) => f.type === 'file' && /\.(jpe?g|png|heic)$/i.test(f.name))
+          .map((f) => Filesystem.deleteFile({ path: f.name, directory: Directory.Temporary })),
+      );
+    } catch {
+      // A picture that cannot be deleted now is removed when the app ends.
+    }
+  }
+}
+
+function firstResult<T>(answer: { results: T[] }): T | undefined {
+  return answer.results[0];
+}
+
+/** The failure's reason as a text; every kind of cancel becomes `NO_IMAGE_SELECTED`. */
+export function cameraReason(error: unknown): string {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  const text = typeof message === 'string' ? message : String(error);
+  if (typeof code === 'string' && CANCEL_CODES.includes(code)) return NO_IMAGE_SELECTED;
+  if (/cancel/i.test(text)) return NO_IMAGE_SELECTED;
+  return text;
+}
+
+/** A browser's file picker; closing it without a choice counts as backing out. */
+function pickFile(options: CameraOptions): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (options.source === 'camera') input.setAttribute('capture', 'environment');
+    input.hidden = true;
+    const done = () => input.remove();
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      done();
+      if (file) resolve(URL.createObjectURL(file));
+      else reject(NO_IMAGE_SELECTED);
+    });
+    // Chromium, Firefox and Safari fire `cancel` when the picker closes without a choice.
+    input.addEventListener('cancel', () => {
+      done();
+      reject(NO_IMAGE_SELECTED);
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
