@@ -1,0 +1,22 @@
+import { Injectable } from '@angular/core';
+
+/** An image's decoded size in pixels. */
+export interface PixelSize {
+  width: number;
+  height: number;
+}
+
+/** Image decoding: the pixel size of an image given as a data URL. */
+@Injectable({ providedIn: 'root' })
+export class ImageDecoder {
+  /** Fails when the data URL is not an image the browser can decode. */
+  size(dataUrl: string): Promise<PixelSize> {
+    return new Promise((resolve, reject) => {
+      const image = new Image();
+      // The header is enough for the size; the browser decodes the pixels only when painted.
+      image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
+      image.onerror = () => reject(new Error('The image cannot be decoded.'));
+      image.src = dataUrl;
+    });
+  }
+}
