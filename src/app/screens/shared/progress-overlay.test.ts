@@ -1,0 +1,118 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingOverlays } from '../../platform/loading-overlays';
+import {
+  FakeLoadingOverlay,
+  FakeLoadingOverlays,
+} from '../../platform/testing/loading-overlays.fake';
+import { UploadService } from '../../services/upload.service';
+import { ProgressOverlay } from './progress-overlay';
+
+describe('ProgressOverlay', () => {
+  let overlays: FakeLoadingOverlays;
+  let upload: UploadService;
+  let progress: ProgressOverlay;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    overlays = new FakeLoadingOverlays();
+    TestBed.configureTestingModule({
+      providers: [{ provide: LoadingOverlays, useValue: overlays }],
+    });
+    upload = TestBed.inject(UploadService);
+    progress = TestBed.inject(ProgressOverlay);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  function figures(percentage: number, loaded: number, total: number): void {
+    upload.progressEventPercentage = percentage;
+    upload.progressEventLoaded = loaded;
+    upload.progressEventTotal = total;
+    upload.progress = `${percentage}%`;
+  }
+
+  it('builds the line from the figures: kilobytes, a bar of 100, a no-break space and the percentage', () => {
+    figures(37, 370, 1000);
+    expect(progress.getProgressBar(37).html).toBe(
+      '<div style="display:inline-block;width:90%;min-width:300px">370kb/1000kb</div>' +
+        '<progress max="100" value="37"></progress>&nbsp;37%',
+    );
+  });
+
+  it('lets nothing but whole numbers into the line', () => {
+    upload.progressEventLoaded = '<b>1</b>' as unknown as number;
+    upload.progressEventTotal = 2.6;
+    expect(progress.getProgressBar(140).html).toBe(
+      '<div style="display:inline-block;width:90%;min-width:300px">0kb/3kb</div>' +
+        '<progress max="100" value="100"></progress>&nbsp;100%',
+    );
+  });
+
+  it('shows the spinner alone, then "Uploading..", then the line rebuilt at each tick', async () => {
+    const overlay = await progress.presentLoadingCustom();
+    const shown = overlays.last();
+    expect(overlay).toBe(shown);
+    expect(shown.presented).toBe(true);
+    expect(shown.contents).toEqual([undefined]);
+
+    // Figures change several times within one period: one rebuild per tick at most.
+    vi.advanceTimersByTime(299);
+    upload.progress = 'Loading';
+    expect(shown.contents).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(shown.contents).toEqual([undefined, 'Uploading..']);
+
+    figures(10, 100, 1000);
+    figures(20, 200, 1000);
+    vi.advanceTimersByTime(300);
+    expect(shown.contents).toHaveLength(3);
+    expect(shown.html).toContain('200kb/1000kb');
+    expect(shown.html).toContain('value="20"');
+
+    figures(37, 370, 1000);
+    vi.advanceTimersByTime(300);
+    expect(shown.contents).toHaveLength(4);
+    expect(shown.html).toContain('&nbsp;37%');
+  });
+
+  it('keeps the spinner alone while no progress has been reported', async () => {
+    upload.progress = '';
+    await progress.presentLoadingCustom();
+    vi.advanceTimersByTime(3000);
+    expect(overlays.last().contents).toEqual([undefined]);
+  });
+
+  it('stops its poll when dismissed, and each overlay has its own', async () => {
+    figures(50, 500, 1000);
+    const first = await progress.presentLoadingCustom();
+    vi.advanceTimersByTime(300);
+    await first.dismiss();
+    expect(console.log).toHaveBeenCalledWith('Dismissed loading');
+    expect(vi.getTimerCount()).toBe(0);
+    const rebuilt = overlays.last().contents.length;
+    vi.advanceTimersByTime(3000);
+    expect(overlays.created[0].contents).toHaveLength(rebuilt);
+
+    const second = await progress.presentLoadingCustom();
+    vi.advanceTimersByTime(300);
+    expect(vi.getTimerCount()).toBe(1);
+    expect(overlays.created[1].contents).toHaveLength(2);
+    await second.dismiss();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('starts no poll for an overlay dismissed before it was fully shown', async () => {
+    let finishPresent!: () => void;
+    vi.spyOn(FakeLoadingOverlay.prototype, 'present').mockImplementation(
+      () => new Promise<void>((resolve) => (finishPresent = resolve)),
+    );
+    const shown = progress.presentLoadingCustom();
+    await vi.advanceTimersByTimeAsync(0);
+    await overlays.last().dismiss();
+    await vi.advanceTimersByTimeAsync(0);
+    finishPresent();
+    await shown;
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

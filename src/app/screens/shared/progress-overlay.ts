@@ -1,0 +1,59 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingOverlay, LoadingOverlays } from '../../platform/loading-overlays';
+import { UploadService } from '../../services/upload.service';
+import { RichText, html } from '../../shell/rich-text';
+
+const FIGURES_STYLE = 'display:inline-block;width:90%;min-width:300px';
+
+/** How often the overlay reads the transfer's figures. */
+export const PROGRESS_POLL_MS = 300;
+
+/**
+ * The modal overlay that covers an upload screen during a transfer: the spinner alone, then
+ * "Uploading.." once the transfer has started without a known size, then the progress line.
+ * It reads the upload state's figures on its own poll, which lives exactly as long as the
+ * overlay, so it redraws at most once per period however often progress arrives.
+ */
+@Injectable({ providedIn: 'root' })
+export class ProgressOverlay {
+  private readonly overlays = inject(LoadingOverlays);
+  private readonly uploadService = inject(UploadService);
+
+  /** Shows a new overlay and starts its poll. The caller dismisses it. */
+  async presentLoadingCustom(): Promise<LoadingOverlay> {
+    const overlay = await this.overlays.create();
+    let poll: ReturnType<typeof setInterval> | undefined;
+    let gone = false;
+    void overlay.onDidDismiss().then(() => {
+      console.log('Dismissed loading');
+      gone = true;
+      clearInterval(poll);
+    });
+    await overlay.present();
+    // A transfer may end (and dismiss the overlay) before it was fully shown.
+    if (!gone) poll = setInterval(() => this.refresh(overlay), PROGRESS_POLL_MS);
+    return overlay;
+  }
+
+  /** The progress line for a percentage: "370kb/1000kb", a bar of 100, "\u00a037%". */
+  getProgressBar(percentage: number): RichText {
+    const percent = Math.min(100, Math.max(0, whole(percentage)));
+    const loaded = whole(this.uploadService.progressEventLoaded);
+    const total = whole(this.uploadService.progressEventTotal);
+    const figures = html`<div style="${FIGURES_STYLE}">${loaded}kb/${total}kb</div>`;
+    return html`${figures}<progress max="100" value="${percent}"></progress>&nbsp;${percent}%`;
+  }
+
+  private refresh(overlay: LoadingOverlay): void {
+    const progress = this.uploadService.progress;
+    if (progress === '') return;
+    if (progress === 'Loading') overlay.setContent('Uploading..');
+    else overlay.setContent(this.getProgressBar(this.uploadService.progressEventPercentage));
+  }
+}
+
+/** Only whole numbers reach the markup, whatever the figures hold. */
+function whole(value: number): number {
+  const n = Math.round(Number(value));
+  return Number.isFinite(n) ? n : 0;
+}
