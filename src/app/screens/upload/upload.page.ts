@@ -1,12 +1,207 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+} from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonCard, IonContent, IonIcon, IonInput } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { camera, images, send, trash } from 'ionicons/icons';
+import { CameraOptions } from '../../platform/camera';
+import { TransferResult } from '../../platform/file-upload';
+import { LoadingOverlay } from '../../platform/loading-overlays';
+import { SchoolService } from '../../services/school.service';
+import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../shell/nav-bar.component';
+import { RichText } from '../../shell/rich-text';
+import { UtilService } from '../../shell/util.service';
+import {
+  PhotoAcquisition,
+  cameraOptionsAndroid,
+  cameraOptionsIOS,
+  galleryOptionsAndroid,
+  galleryOptionsIOS,
+} from '../shared/photo-acquisition';
+import { ProgressOverlay } from '../shared/progress-overlay';
+import { ltrim } from './ltrim';
 
-/** Upload Yearbook Photo (its content follows). */
+/** The preview until a photo has been read. */
+export const PLACEHOLDER_IMAGE = 'assets/imgs/img-icon.png';
+
+type Description = 'gradesOfStudents' | 'studentsInPicture' | 'pictureDescription';
+const DESCRIPTIONS: readonly Description[] = [
+  'gradesOfStudents',
+  'studentsInPicture',
+  'pictureDescription',
+];
+
+/**
+ * Upload Yearbook Photo: take or pick a photo, describe it, upload it, and again.
+ *
+ * The three descriptions live in the upload state, not here: every edit is written there at
+ * once and the fields start from it, so they survive the upload and the screen. Leading white
+ * space is dropped as it is typed; trailing white space stays (the upload trims it). Every
+ * upload, whatever its outcome, drops the photo and returns to the Camera and Photos buttons.
+ */
 @Component({
   selector: 'page-upload',
-  imports: [NavBarComponent, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    NavBarComponent,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonInput,
+    IonCard,
+  ],
+  templateUrl: './upload.page.html',
+  styleUrl: './upload.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-nav-bar title="Upload Yearbook Photo" /><ion-content class="ion-padding" />`,
 })
-export class UploadPage {}
+export class UploadPage {
+  readonly placeholder = PLACEHOLDER_IMAGE;
+  readonly base64Image = signal(PLACEHOLDER_IMAGE);
+  imageData: string | null = null;
+  fileName: string | null = null;
+  readonly cameraEnabled = signal(true);
+  readonly galleryEnabled = signal(true);
+  /** A photo is ready: the screen is in its photo-ready mode. */
+  readonly uploadEnabled = signal(false);
+
+  readonly cameraOptionsIOS: CameraOptions = cameraOptionsIOS;
+  readonly cameraOptionsAndroid: CameraOptions = cameraOptionsAndroid;
+  readonly galleryOptionsIOS: CameraOptions = galleryOptionsIOS;
+  readonly galleryOptionsAndroid: CameraOptions = galleryOptionsAndroid;
+
+  private readonly uploadService = inject(UploadService);
+  private readonly schoolService = inject(SchoolService);
+  private readonly util = inject(UtilService);
+  private readonly progressOverlay = inject(ProgressOverlay);
+  private readonly acquisition = new PhotoAcquisition(this);
+  private uploading = false;
+
+  readonly uploadForm = new FormGroup({
+    gradesOfStudents: this.descriptionControl('gradesOfStudents'),
+    studentsInPicture: this.descriptionControl('studentsInPicture'),
+    pictureDescription: this.descriptionControl('pictureDescription'),
+  });
+
+  constructor() {
+    addIcons({ camera, images, send, trash });
+    const cdr = inject(ChangeDetectorRef);
+    // Form state is not a signal; redraw the markings and Upload's enabling on every change.
+    const events = this.uploadForm.events.subscribe(() => cdr.markForCheck());
+    inject(DestroyRef).onDestroy(() => events.unsubscribe());
+  }
+
+  ionViewWillEnter(): void {
+    this.cameraEnabled.set(true);
+    this.galleryEnabled.set(true);
+  }
+
+  takePictureFromCamera(): Promise<void> {
+    return this.acquisition.takePictureFromCamera();
+  }
+
+  takePictureFromGallery(): Promise<void> {
+    return this.acquisition.takePictureFromGallery();
+  }
+
+  takePictureCamera(options: CameraOptions, overlay?: LoadingOverlay): Promise<void> {
+    return this.acquisition.takePictureCamera(options, overlay);
+  }
+
+  takePictureGallery(options: CameraOptions, overlay?: LoadingOverlay): Promise<void> {
+    return this.acquisition.takePictureGallery(options, overlay);
+  }
+
+  presentLoadingCustom(): Promise<LoadingOverlay> {
+    return this.progressOverlay.presentLoadingCustom();
+  }
+
+  getProgressBar(percentage: number): RichText {
+    return this.progressOverlay.getProgressBar(percentage);
+  }
+
+  /** The "error1" marking: invalid after the contributor has changed the field. */
+  invalidAfterChange(name: Description): boolean {
+    const control = this.uploadForm.controls[name];
+    return control.invalid && control.dirty;
+  }
+
+  /** Empties the three descriptions; the photo stays ready. */
+  clearFormFields(): void {
+    this.uploadService.gradesOfStudents = '';
+    this.uploadService.pictureDescription = '';
+    this.uploadService.studentsInPicture = '';
+    for (const name of DESCRIPTIONS) {
+      this.uploadForm.controls[name].setValue(this.uploadService[name]);
+    }
+  }
+
+  /** Sends the ready photo under the progress overlay and reports the outcome. */
+  async uploadFile(): Promise<void> {
+    // One transfer at a time: a second submit before the overlay covers the screen is ignored.
+    if (this.uploading || !this.uploadEnabled() || this.uploadForm.invalid) return;
+    this.uploading = true;
+    let overlay: LoadingOverlay | undefined;
+    try {
+      overlay = await this.presentLoadingCustom();
+      const result = await this.uploadService.uploadFile(
+        this.imageData ?? '',
+        this.schoolService.school?.jobNumber ?? '',
+        'Candid',
+      );
+      this.dropPhoto(overlay);
+      this.report(result);
+    } catch (error) {
+      this.dropPhoto(overlay);
+      this.util.showAlert('Sorry', `Something went wrong. ${String(error)}`);
+    } finally {
+      this.uploading = false;
+    }
+  }
+
+  private report(result: TransferResult | null): void {
+    if (!result) return; // the upload service has told the contributor
+    if (result.responseCode !== 200) {
+      this.util.showAlert('Sorry', 'Unable to reach the server, please try again later.');
+      return;
+    }
+    // Throws for a body that is not JSON, and for null (no member to read).
+    const answer = JSON.parse(result.response) as { error?: unknown } | null;
+    if (answer!.error === 'false') {
+      this.util.showAlert('Success!', 'Your file was successfully uploaded!');
+    } else {
+      this.util.showAlert('Sorry', 'The File Transfer failed.');
+    }
+  }
+
+  /** Back to no-photo mode; the descriptions stay. */
+  private dropPhoto(overlay: LoadingOverlay | undefined): void {
+    this.uploadEnabled.set(false);
+    this.base64Image.set(PLACEHOLDER_IMAGE);
+    this.imageData = null;
+    void overlay?.dismiss();
+    this.cameraEnabled.set(true);
+    this.galleryEnabled.set(true);
+  }
+
+  /** A description control bound both ways to the upload state field of the same name. */
+  private descriptionControl(name: Description): FormControl<string> {
+    const control = new FormControl(this.uploadService[name], {
+      nonNullable: true,
+      validators: Validators.required,
+    });
+    control.valueChanges.subscribe((value) => {
+      const trimmed = ltrim(value);
+      // Rewriting the field runs its checks again and lands here with the trimmed text.
+      if (trimmed !== value) control.setValue(trimmed);
+      else this.uploadService[name] = value;
+    });
+    return control;
+  }
+}

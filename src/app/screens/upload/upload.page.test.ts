@@ -1,0 +1,300 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { TransferResult } from '../../platform/file-upload';
+import { PhotoFakes, pending, photoFakes } from '../../platform/testing/camera.fake';
+import { Fakes, flush, platformFakes } from '../../platform/testing/fakes';
+import { SchoolService } from '../../services/school.service';
+import { UploadService } from '../../services/upload.service';
+import { PLACEHOLDER_IMAGE, UploadPage } from './upload.page';
+
+const LIBRARY_URL = 'blob:http://app/5f2c';
+const PHOTO = 'data:image/jpeg;base64,/9j/AAAA';
+
+describe('UploadPage', () => {
+  let fakes: Fakes;
+  let photo: PhotoFakes;
+  let upload: UploadService;
+  let transfers: { args: unknown[]; answer: ReturnType<typeof pending<TransferResult | null>> }[];
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const platform = platformFakes();
+    const photos = photoFakes();
+    fakes = platform.fakes;
+    photo = photos.fakes;
+    TestBed.configureTestingModule({
+      providers: [provideIonicAngular(), ...platform.providers, ...photos.providers],
+    });
+    upload = TestBed.inject(UploadService);
+    TestBed.inject(SchoolService).school = {
+      schoolCode: 'DEMO',
+      custName: 'Lincoln High',
+      jobNumber: 10001,
+    };
+    transfers = [];
+    vi.spyOn(upload, 'uploadFile').mockImplementation((...args) => {
+      const answer = pending<TransferResult | null>();
+      transfers.push({ args, answer });
+      return answer.promise;
+    });
+    photo.files.add(LIBRARY_URL, PHOTO);
+  });
+
+  async function open(): Promise<{ fixture: ComponentFixture<UploadPage>; page: UploadPage }> {
+    const fixture = TestBed.createComponent(UploadPage);
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    return { fixture, page: fixture.componentInstance };
+  }
+
+  /** Picks the library file and lets the read finish. */
+  async function pickPhoto(page: UploadPage): Promise<void> {
+    const done = page.takePictureFromGallery();
+    await flush();
+    photo.camera.last().answer.resolve(LIBRARY_URL);
+    await done;
+  }
+
+  function describe3(page: UploadPage, grades: string, students: string, text: string): void {
+    const c = page.uploadForm.controls;
+    c.gradesOfStudents.setValue(grades);
+    c.studentsInPicture.setValue(students);
+    c.pictureDescription.setValue(text);
+  }
+
+  function isDisabled(root: HTMLElement, selector: string): boolean | undefined {
+    return (root.querySelector(selector) as { disabled?: boolean } | null)?.disabled;
+  }
+
+  function text(fixture: ComponentFixture<UploadPage>): string {
+    fixture.detectChanges();
+    return (fixture.nativeElement as HTMLElement).textContent!.replace(/\s+/g, ' ').trim();
+  }
+
+  it('opens in no-photo mode: the placeholder, Camera and Photos enabled, nothing else', async () => {
+    const { fixture } = await open();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('ion-card img')?.getAttribute('src')).toBe(PLACEHOLDER_IMAGE);
+    expect(root.querySelectorAll('ion-input')).toHaveLength(0);
+    expect(text(fixture)).toBe('Back Upload Yearbook Photo Camera Photos');
+    for (const button of ['.camera', '.photos']) {
+      expect(isDisabled(root, button)).toBe(false);
+    }
+  });
+
+  it('switches to photo-ready mode with the preview, and starts the fields from the upload state', async () => {
+    upload.gradesOfStudents = '3rd';
+    upload.studentsInPicture = 'Ann Lee';
+    upload.pictureDescription = 'Field day';
+    const { fixture, page } = await open();
+    await pickPhoto(page);
+    await fixture.whenStable();
+    expect(page.imageData).toBe(LIBRARY_URL);
+    expect(text(fixture)).toContain('Clear Form');
+    expect(text(fixture)).toContain('Upload');
+    expect(text(fixture)).not.toContain('Camera');
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('ion-card img')?.getAttribute('src')).toBe(PHOTO);
+    expect(page.uploadForm.getRawValue()).toEqual({
+      gradesOfStudents: '3rd',
+      studentsInPicture: 'Ann Lee',
+      pictureDescription: 'Field day',
+    });
+    // Filled from an earlier upload: Upload is enabled at once.
+    expect(isDisabled(root, 'ion-button.upload')).toBe(false);
+  });
+
+  it.each([
+    ['leading spaces are dropped', '  3rd', '3rd', true],
+    ['leading tabs, line breaks and no-break spaces too', '\t\n\u00a0\u2003Café ', 'Café ', true],
+    ['trailing spaces stay', '3rd  ', '3rd  ', true],
+    ['only spaces leave the field empty', '   ', '', false],
+    ['empty', '', '', false],
+  ])('a description: %s', async (_, typed, kept, valid) => {
+    const { page } = await open();
+    describe3(page, 'x', 'y', 'z');
+    page.uploadForm.controls.studentsInPicture.setValue(typed);
+    expect(page.uploadForm.controls.studentsInPicture.value).toBe(kept);
+    expect(upload.studentsInPicture).toBe(kept);
+    expect(page.uploadForm.valid).toBe(valid);
+  });
+
+  it('marks a field "error1" only when it is invalid after a change', async () => {
+    const { fixture, page } = await open();
+    await pickPhoto(page);
+    describe3(page, '', 'y', 'z');
+    const grades = page.uploadForm.controls.gradesOfStudents;
+    fixture.detectChanges();
+    const markedCount = () =>
+      (fixture.nativeElement as HTMLElement).querySelectorAll('ion-input.error1').length;
+    expect(markedCount()).toBe(0);
+    grades.markAsDirty();
+    fixture.detectChanges();
+    expect(markedCount()).toBe(1);
+    grades.setValue('5th');
+    fixture.detectChanges();
+    expect(markedCount()).toBe(0);
+  });
+
+  it('Clear Form empties the descriptions and disables Upload; the photo stays ready', async () => {
+    const { fixture, page } = await open();
+    await pickPhoto(page);
+    describe3(page, '3rd', 'Ann', 'Field day');
+    page.clearFormFields();
+    expect([upload.gradesOfStudents, upload.studentsInPicture, upload.pictureDescription]).toEqual([
+      '',
+      '',
+      '',
+    ]);
+    expect(page.uploadForm.getRawValue()).toEqual({
+      gradesOfStudents: '',
+      studentsInPicture: '',
+      pictureDescription: '',
+    });
+    expect(page.uploadForm.invalid).toBe(true);
+    expect(page.uploadEnabled()).toBe(true);
+    expect(page.base64Image()).toBe(PHOTO);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(isDisabled(root, 'ion-button.upload')).toBe(true);
+  });
+
+  it('enables Camera and Photos again each time it is about to be shown', async () => {
+    const { page } = await open();
+    page.cameraEnabled.set(false);
+    page.galleryEnabled.set(false);
+    page.ionViewWillEnter();
+    expect([page.cameraEnabled(), page.galleryEnabled()]).toEqual([true, true]);
+  });
+
+  describe('uploading', () => {
+    async function readyPage(): Promise<UploadPage> {
+      const { page } = await open();
+      await pickPhoto(page);
+      describe3(page, '3rd & 4th', 'Ann Lee', 'Field day  ');
+      return page;
+    }
+
+    it('sends the file URL with the job number as "Candid" under the progress overlay', async () => {
+      const page = await readyPage();
+      const done = page.uploadFile();
+      await flush();
+      expect(transfers.map((t) => t.args)).toEqual([[LIBRARY_URL, 10001, 'Candid']]);
+      const overlay = photo.overlays.last();
+      expect(overlay.showing).toBe(true);
+      expect(overlay.contents).toEqual([undefined]);
+      transfers[0].answer.resolve({ responseCode: 200, response: '{"error":"false"}' });
+      await done;
+      expect(overlay.dismissed).toBe(true);
+    });
+
+    it.each<[string, TransferResult | null, [string, string][]]>([
+      [
+        'a 200 whose error is the text "false"',
+        { responseCode: 200, response: '{"error":"false","id":7}' },
+        [['Success!', 'Your file was successfully uploaded!']],
+      ],
+      [
+        'a 200 whose error is the JSON value false',
+        { responseCode: 200, response: '{"error":false}' },
+        [['Sorry', 'The File Transfer failed.']],
+      ],
+      [
+        'a 200 whose error is "true"',
+        { responseCode: 200, response: '{"error":"true"}' },
+        [['Sorry', 'The File Transfer failed.']],
+      ],
+      [
+        'a 200 with an array',
+        { responseCode: 200, response: '[{"error":"false"}]' },
+        [['Sorry', 'The File Transfer failed.']],
+      ],
+      [
+        'a 200 with a number',
+        { responseCode: 200, response: '0' },
+        [['Sorry', 'The File Transfer failed.']],
+      ],
+      [
+        'a 200 with the text "false"',
+        { responseCode: 200, response: '"false"' },
+        [['Sorry', 'The File Transfer failed.']],
+      ],
+      [
+        'a 201',
+        { responseCode: 201, response: '{"error":"false"}' },
+        [['Sorry', 'Unable to reach the server, please try again later.']],
+      ],
+      ['a failed transfer (the service has told the contributor)', null, []],
+    ])('%s', async (_, result, dialogs) => {
+      const page = await readyPage();
+      const done = page.uploadFile();
+      await flush();
+      transfers[0].answer.resolve(result);
+      await done;
+      expect(fakes.dialogs.summary()).toEqual(dialogs);
+      expectPhotoDropped(page);
+    });
+
+    it.each([
+      [
+        'a body that is not JSON',
+        '<html>Bad gateway</html>',
+        /^Something went wrong. SyntaxError: .+/,
+      ],
+      ['the JSON value null', 'null', /^Something went wrong. TypeError: .+/],
+    ])('a 200 with %s: "Something went wrong." with the failure', async (_, response, message) => {
+      const page = await readyPage();
+      const done = page.uploadFile();
+      await flush();
+      transfers[0].answer.resolve({ responseCode: 200, response });
+      await done;
+      expect(fakes.dialogs.shown).toHaveLength(1);
+      expect(fakes.dialogs.last().title).toBe('Sorry');
+      expect(fakes.dialogs.last().options.message).toMatch(message);
+      expectPhotoDropped(page);
+    });
+
+    it('shows a failure text as plain text', async () => {
+      const page = await readyPage();
+      const done = page.uploadFile();
+      await flush();
+      transfers[0].answer.resolve({ responseCode: 200, response: '<img src=x onerror=alert(1)>' });
+      await done;
+      expect(fakes.dialogs.last().html).not.toContain('<img');
+    });
+
+    it('starts one transfer at a time, and another photo may follow', async () => {
+      const page = await readyPage();
+      const first = page.uploadFile();
+      void page.uploadFile();
+      await flush();
+      expect(transfers).toHaveLength(1);
+      transfers[0].answer.resolve({ responseCode: 200, response: '{"error":"false"}' });
+      await first;
+
+      await pickPhoto(page);
+      expect(page.uploadForm.valid).toBe(true);
+      const second = page.uploadFile();
+      await flush();
+      expect(transfers).toHaveLength(2);
+      expect(photo.overlays.created.filter((o) => o.showing)).toHaveLength(1);
+      transfers[1].answer.resolve({ responseCode: 200, response: '{"error":"false"}' });
+      await second;
+      expect(photo.overlays.created.every((o) => o.dismissed)).toBe(true);
+    });
+
+    function expectPhotoDropped(page: UploadPage): void {
+      expect(page.uploadEnabled()).toBe(false);
+      expect(page.base64Image()).toBe(PLACEHOLDER_IMAGE);
+      expect(page.imageData).toBeNull();
+      expect([page.cameraEnabled(), page.galleryEnabled()]).toEqual([true, true]);
+      expect(photo.overlays.created.every((o) => o.dismissed)).toBe(true);
+      // The descriptions stay for the next photo.
+      expect([
+        upload.gradesOfStudents,
+        upload.studentsInPicture,
+        upload.pictureDescription,
+      ]).toEqual(['3rd & 4th', 'Ann Lee', 'Field day  ']);
+    }
+  });
+});
