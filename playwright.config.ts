@@ -28,5 +28,11 @@ export default defineConfig({
       name: 'android',
       use: { ...devices['Pixel 7'], browserName: 'chromium', launchOptions },
     },
+    {
+      // A computer's browser, where the web build is neither iOS nor Android.
+      name: 'desktop',
+      testMatch: 'upload.test.ts',
+      use: { ...devices['Desktop Chrome'], browserName: 'chromium', launchOptions },
+    },
   ],
 });
