@@ -1,5 +1,12 @@
-import { Injectable } from '@angular/core';
-import { TransferResult } from '../platform/file-upload';
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { DevicePlatform } from '../platform/device-platform';
+import { FileUpload, TransferResult, UploadProgress } from '../platform/file-upload';
+import { CLOCK, RANDOM } from '../shell/clock';
+import { UtilService } from '../shell/util.service';
+import { encodeQueryValue } from './school.service';
+import { trimWhiteSpace } from './white-space';
 
 /** The registration body: `{ jobUpload: { ...five members, in this order } }`. */
 export interface JobUpload {
@@ -17,8 +24,15 @@ export type UploadType = 'Candid' | 'Portrait' | string;
 
 /**
  * The upload state shared by the Home, upload, guidelines, crop and portrait screens, the
- * registration request and the file upload. (Its operations are filled in with the
- * registration work.)
+ * registration request and the file upload.
+ *
+ * Neither request ever fails outward. A registration settles with the parsed answer, or with
+ * the body text of a failed exchange ('' when there was none), so only a real answer can hold
+ * a `tesslyId`. A transfer settles with its result, or with null after the "Sorry." alert.
+ *
+ * The file's details travel in the upload address: descriptions trimmed and percent-encoded;
+ * the generated names and the registration id percent-encoded too, which leaves their usual
+ * letters, digits, hyphens and dots unchanged but keeps an odd value from adding query keys.
  */
 @Injectable({ providedIn: 'root' })
 export class UploadService {
@@ -50,17 +64,146 @@ export class UploadService {
   progressEventTotal = 0;
   progress = '';
 
+  private readonly http = inject(HttpClient);
+  private readonly fileUpload = inject(FileUpload);
+  private readonly util = inject(UtilService);
+  private readonly device = inject(DevicePlatform);
+  private readonly now = inject(CLOCK);
+  private readonly random = inject(RANDOM);
+
   /** Registers an upload visit; settles with whatever body came back, never fails. */
-  SaveTqTesslyUpload(): Promise<unknown> {
-    throw new Error('not built yet');
+  async SaveTqTesslyUpload(): Promise<unknown> {
+    const body = this.jobUpload.jobUpload;
+    // Built member by member so the order on the wire never depends on how the object was made.
+    const json = JSON.stringify({
+      jobUpload: {
+        jobNumber: body.jobNumber,
+        contactFirstName: body.contactFirstName,
+        contactLastName: body.contactLastName,
+        contactEmail: body.contactEmail,
+        contactPhone: body.contactPhone,
+      },
+    });
+    let text: string;
+    try {
+      text = await firstValueFrom(
+        this.http.post(`${this.util.SERVICE_URL}SaveTqTesslyUpload`, json, {
+          headers: new HttpHeaders({ 'Content-Type': 'application/json' }),
+          responseType: 'text',
+        }),
+      );
+    } catch (error) {
+      const failed = error instanceof HttpErrorResponse ? error.error : null;
+      return typeof failed === 'string' ? failed : '';
+    }
+    try {
+      return JSON.parse(text ?? '');
+    } catch {
+      return text ?? '';
+    }
   }
 
   /** Transfers a file; settles with the transfer result, or null after its own alert. */
-  uploadFile(
-    _source: string,
-    _jobNumber: string | number,
-    _uploadType: UploadType,
+  async uploadFile(
+    source: string,
+    jobNumber: string | number,
+    uploadType: UploadType,
   ): Promise<TransferResult | null> {
-    throw new Error('not built yet');
+    const transfer = this.fileUpload.create();
+    transfer.onProgress((event) => this.progressHandler(event));
+    // Figures of an earlier transfer must not show for this one.
+    this.progressEventPercentage = 0;
+    this.progressEventLoaded = 0;
+    this.progressEventTotal = 0;
+    this.progress = '';
+
+    const fileName = this.getNewFileName(jobNumber);
+    const url = this.uploadAddress(fileName, jobNumber, uploadType);
+    try {
+      return await transfer.upload(source, url, {
+        fileName,
+        headers: { enctype: 'multipart/form-data' },
+      });
+    } catch {
+      this.util.showAlert(
+        'Sorry.',
+        'We were not able to load your photo. Please make sure your device is on-line.',
+      );
+      return null;
+    }
+  }
+
+  /** J-YYYYMMDDhhmmss from one reading of the local clock. */
+  getNewDirectoryName(jobNumber: string | number): string {
+    return `${jobNumber}-${this.stamp(this.now())}`;
+  }
+
+  /** P-J-YYYYMMDDhhmmssMS-RRRR.JPG, whatever the image's format. */
+  getNewFileName(jobNumber: string | number): string {
+    const at = this.now();
+    const prefix = this.device.isIOS() ? 'IOS-' : this.device.isAndroid() ? 'Android-' : 'IMG-';
+    let digits = '';
+    for (let i = 0; i < 4; i++) digits += this.getRandomInt(10);
+    return `${prefix}${jobNumber}-${this.stamp(at)}${this.pad(at.getMilliseconds(), 2)}-${digits}.JPG`;
+  }
+
+  /** Zero fill: leading zeros up to `width`, never cut. */
+  pad(value: number | string, width: number): string {
+    return String(value).padStart(width, '0');
+  }
+
+  /** A whole number from 0 to `limit` - 1, each equally likely. */
+  getRandomInt(limit: number): number {
+    return Math.floor(this.random() * limit);
+  }
+
+  /** Keeps the running transfer's figures for the progress overlay (kilobytes of 1000 bytes). */
+  progressHandler(event: UploadProgress): void {
+    if (event.lengthComputable && event.total > 0) {
+      this.progressEventPercentage = Math.round((event.loaded / event.total) * 100);
+      this.progressEventLoaded = Math.round(event.loaded / 1000);
+      this.progressEventTotal = Math.round(event.total / 1000);
+      this.progress = `${this.progressEventPercentage}%`;
+    } else if (this.progress === '') {
+      this.progress = 'Loading';
+    }
+  }
+
+  private uploadAddress(fileName: string, jobNumber: string | number, type: UploadType): string {
+    const field = (value: string | null | undefined) =>
+      encodeQueryValue(trimWhiteSpace(value ?? ''));
+    const keys: [string, string][] = [
+      ['directoryName', encodeQueryValue(this.getNewDirectoryName(jobNumber))],
+      ['newFilename', encodeQueryValue(fileName)],
+    ];
+    if (type === 'Portrait') {
+      keys.push(
+        ['firstName', field(this.firstName)],
+        ['lastName', field(this.lastName)],
+        ['gradesOfStudents', field(this.grade)],
+        ['teacher', field(this.teacher)],
+      );
+    } else {
+      keys.push(
+        ['gradesOfStudents', field(this.gradesOfStudents)],
+        ['studentsShownInPicture', field(this.studentsInPicture)],
+        ['description', field(this.pictureDescription)],
+      );
+    }
+    const id = this.jobUploadResult?.['tesslyId'];
+    keys.push(['tesslyId', encodeQueryValue(id === null || id === undefined ? '' : String(id))]);
+    keys.push(['uploadType', type]);
+    return `${this.util.SERVICE_URL}UploadJSON?${keys.map(([k, v]) => `&${k}=${v}`).join('')}`;
+  }
+
+  private stamp(at: Date): string {
+    return (
+      String(at.getFullYear()) +
+      this.pad(at.getMonth() + 1, 2) +
+      this.pad(at.getDate(), 2) +
+      this.pad(at.getHours(), 2) +
+      this.pad(at.getMinutes(), 2) +
+      this.pad(at.getSeconds(), 2)
+    );
   }
 }

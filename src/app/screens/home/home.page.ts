@@ -1,20 +1,228 @@
-import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { person } from 'ionicons/icons';
+import { ExternalBrowser } from '../../platform/external-browser';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { SchoolService } from '../../services/school.service';
+import { UploadService } from '../../services/upload.service';
+import {
+  MOBILE_USER_KEY,
+  UserService,
+  parseStoredContactRecord,
+  serializeContactRecord,
+} from '../../services/user.service';
+import { trimWhiteSpace } from '../../services/white-space';
 import { NavBarComponent } from '../../shell/nav-bar.component';
 import { ScreenStack } from '../../shell/screen-stack';
+import { UtilService } from '../../shell/util.service';
+import {
+  CONTACT_LABELS,
+  ContactForm,
+  ContactTextField,
+  buildContactForm,
+  contactMessages,
+  isMarked,
+  setContactValues,
+} from './contact-form';
 
-/** About You: the contributor's details (the contact form follows). */
+const REGISTRATION_FAILED =
+  'Sorry. Failed to contact server to validate you. Is your device on-line? If you are on-line then please try again later.';
+
+/** The terms of use on the service's host, always over HTTPS. */
+export function termsOfUseUrl(serviceUrl: string): string {
+  const host = new URL(serviceUrl).host;
+  return `https://${host}/Tessly/pdfs/Website%20Terms%20of%20Use%20for%20Tessly%20site.pdf`;
+}
+
+/** Whether a registration answer holds a usable registration id. */
+export function hasTesslyId(result: unknown): result is Record<string, unknown> {
+  if (typeof result !== 'object' || result === null) return false;
+  const id = (result as Record<string, unknown>)['tesslyId'];
+  return id !== undefined && id !== null && id !== '' && id !== 0;
+}
+
+/** Field input settings that help the keyboard without changing its kind. */
+const FIELD_INPUT: Record<ContactTextField, { autocomplete: string; autocapitalize: string }> = {
+  contactFirstName: { autocomplete: 'given-name', autocapitalize: 'words' },
+  contactLastName: { autocomplete: 'family-name', autocapitalize: 'words' },
+  contactEmail: { autocomplete: 'email', autocapitalize: 'off' },
+  contactEmail2: { autocomplete: 'off', autocapitalize: 'off' },
+  contactPhone: { autocomplete: 'tel', autocapitalize: 'off' },
+};
+
+/**
+ * About You: the contact form, the agreement and the upload buttons. A press registers the
+ * upload visit and, on a registration id, saves the contact details and leads on.
+ *
+ * The buttons' conditions are template calls, so they, and the two expiry tests with the
+ * current time, are evaluated again at every refresh (each input refreshes the screen).
+ */
 @Component({
   selector: 'page-home',
-  imports: [NavBarComponent, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    NavBarComponent,
+    IonContent,
+    IonInput,
+    IonCheckbox,
+    IonButton,
+    IonIcon,
+  ],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-nav-bar title="About You" /><ion-content class="ion-padding" />`,
 })
 export class HomePage {
+  readonly schoolService = inject(SchoolService);
+  readonly uploadButtonDisabled = signal(false);
+  readonly fields = Object.keys(CONTACT_LABELS) as ContactTextField[];
+  readonly labels = CONTACT_LABELS;
+  readonly input = FIELD_INPUT;
+
+  private readonly userService = inject(UserService);
+  private readonly uploadService = inject(UploadService);
+  private readonly store = inject(KeyValueStore);
+  private readonly util = inject(UtilService);
   private readonly stack = inject(ScreenStack);
+  private readonly browser = inject(ExternalBrowser);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly navBar = viewChild.required(NavBarComponent);
+
+  readonly contactform: ContactForm = buildContactForm(this.userService);
+  readonly termsUrl = termsOfUseUrl(this.util.SERVICE_URL);
+
+  constructor() {
+    addIcons({ person });
+    this.loadMobileUser();
+  }
+
+  ionViewWillEnter(): void {
+    this.uploadButtonDisabled.set(false);
+  }
 
   ionViewDidEnter(): void {
     this.navBar().setBackButtonAction(() => void this.stack.open('login'));
+  }
+
+  messages(field: ContactTextField): string[] {
+    return contactMessages(field, this.contactform.controls[field]);
+  }
+
+  marked(field: ContactTextField | 'agree'): boolean {
+    return isMarked(this.contactform.controls[field]);
+  }
+
+  /** The portrait deadline as the school record holds it, or null when none is set. */
+  portraitDeadline(): string | null {
+    const date = this.schoolService.school?.portraitUploadEndDate;
+    return date ? String(date) : null;
+  }
+
+  selectImagesEnabled(): boolean {
+    return !this.uploadButtonDisabled() && this.contactform.valid;
+  }
+
+  generalPhotosEnabled(): boolean {
+    return this.selectImagesEnabled() && !this.schoolService.schoolExpired();
+  }
+
+  portraitEnabled(): boolean {
+    return this.generalPhotosEnabled() && !this.schoolService.schoolPortraitExpired();
+  }
+
+  // A press sets the mode first, then submits; a disabled button does nothing.
+  pressSelectImages(): void {
+    if (!this.selectImagesEnabled()) return;
+    this.setYearbookMode();
+    void this.goToUpload();
+  }
+
+  pressGeneralPhotos(): void {
+    if (!this.generalPhotosEnabled()) return;
+    this.setYearbookMode();
+    void this.goToUpload();
+  }
+
+  pressPortrait(): void {
+    if (!this.portraitEnabled()) return;
+    this.setPortraitMode();
+    void this.goToUpload();
+  }
+
+  setYearbookMode(): void {
+    console.log('setYearbookMode');
+    this.uploadService.isPortrait = false;
+  }
+
+  setPortraitMode(): void {
+    console.log('setPortraitMode');
+    this.uploadService.isPortrait = true;
+  }
+
+  /** Registers the upload visit with the trimmed details; on success saves and leads on. */
+  async goToUpload(): Promise<void> {
+    if (this.uploadButtonDisabled() || this.contactform.invalid) return;
+    this.uploadButtonDisabled.set(true);
+    try {
+      const user = this.userService.user;
+      this.uploadService.jobUpload = {
+        jobUpload: {
+          jobNumber: this.schoolService.school?.jobNumber ?? '',
+          contactFirstName: trimWhiteSpace(user.contactFirstName),
+          contactLastName: trimWhiteSpace(user.contactLastName),
+          contactEmail: trimWhiteSpace(user.contactEmail),
+          contactPhone: trimWhiteSpace(user.contactPhone),
+        },
+      };
+      const result = await this.uploadService.SaveTqTesslyUpload();
+      this.uploadButtonDisabled.set(false);
+      if (result === undefined || result === null || result === '') {
+        this.util.showAlert('Error', REGISTRATION_FAILED);
+        return;
+      }
+      this.uploadService.jobUploadResult =
+        typeof result === 'object' ? (result as Record<string, unknown>) : null;
+      if (!hasTesslyId(result)) {
+        this.util.showAlert('Error', REGISTRATION_FAILED);
+        return;
+      }
+      // The record as it is now, edits made while the request ran included.
+      this.store
+        .set(MOBILE_USER_KEY, serializeContactRecord(this.userService.user))
+        .catch(() => undefined);
+      console.log('isPortrait: ' + this.uploadService.isPortrait);
+      await this.stack.open(this.uploadService.isPortrait ? 'guidelines' : 'upload');
+    } catch {
+      this.util.showAlert('Error', REGISTRATION_FAILED);
+      this.uploadButtonDisabled.set(false);
+    }
+  }
+
+  /** Restores the saved record over the held one; nothing is reported either way. */
+  loadMobileUser(): void {
+    this.store
+      .get(MOBILE_USER_KEY)
+      .then((text) => {
+        const record = parseStoredContactRecord(text);
+        if (!record) return;
+        this.userService.user = record;
+        setContactValues(this.contactform, record);
+        this.changes.markForCheck();
+      })
+      .catch(() => undefined);
+  }
+
+  openTerms(event: Event): void {
+    event.preventDefault();
+    void this.browser.open(this.termsUrl).catch(() => undefined);
   }
 }

@@ -1,0 +1,52 @@
+import {
+  FileUpload,
+  Transfer,
+  TransferResult,
+  UploadOptions,
+  UploadProgress,
+} from '../file-upload';
+
+/** A transfer that the test drives: it emits progress and settles it. */
+export class FakeTransfer implements Transfer {
+  readonly handlers: ((progress: UploadProgress) => void)[] = [];
+  request?: { source: string; url: string; options: UploadOptions };
+  private settle?: { resolve: (r: TransferResult) => void; reject: (e: unknown) => void };
+
+  onProgress(handler: (progress: UploadProgress) => void): void {
+    this.handlers.push(handler);
+  }
+
+  upload(source: string, url: string, options: UploadOptions): Promise<TransferResult> {
+    this.request = { source, url, options };
+    return new Promise((resolve, reject) => (this.settle = { resolve, reject }));
+  }
+
+  emit(progress: UploadProgress): void {
+    this.handlers.forEach((h) => h(progress));
+  }
+
+  complete(result: TransferResult): void {
+    this.settle!.resolve(result);
+  }
+
+  fail(error: unknown = new Error('transfer failed')): void {
+    this.settle!.reject(error);
+  }
+}
+
+/** Hands out fake transfers and keeps them for the test. */
+export class FakeFileUpload implements Pick<FileUpload, 'create'> {
+  readonly transfers: FakeTransfer[] = [];
+
+  create(): FakeTransfer {
+    const transfer = new FakeTransfer();
+    this.transfers.push(transfer);
+    return transfer;
+  }
+
+  last(): FakeTransfer {
+    const transfer = this.transfers.at(-1);
+    if (!transfer) throw new Error('No transfer was created');
+    return transfer;
+  }
+}

@@ -1,0 +1,253 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { FileUpload } from '../platform/file-upload';
+import { FakeFileUpload } from '../platform/testing/file-upload.fake';
+import { Fakes, FakeClock, flush, platformFakes } from '../platform/testing/fakes';
+import { CLOCK, RANDOM } from '../shell/clock';
+import { UtilService } from '../shell/util.service';
+import { UploadService } from './upload.service';
+
+describe('UploadService', () => {
+  let service: UploadService;
+  let fakes: Fakes;
+  let http: HttpTestingController;
+  let files: FakeFileUpload;
+  let clock: FakeClock;
+  let randoms: number[];
+  let base: string;
+
+  beforeEach(() => {
+    const platform = platformFakes();
+    fakes = platform.fakes;
+    files = new FakeFileUpload();
+    clock = new FakeClock(new Date(2026, 2, 7, 9, 15, 2, 42));
+    randoms = [0.31, 0.0, 0.99, 0.5];
+    let draw = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...platform.providers,
+        { provide: FileUpload, useValue: files },
+        { provide: CLOCK, useValue: clock.now },
+        { provide: RANDOM, useValue: () => randoms[draw++ % randoms.length] },
+      ],
+    });
+    service = TestBed.inject(UploadService);
+    http = TestBed.inject(HttpTestingController);
+    base = TestBed.inject(UtilService).SERVICE_URL;
+  });
+
+  afterEach(() => http.verify());
+
+  describe('registration', () => {
+    beforeEach(() => {
+      service.jobUpload = {
+        jobUpload: {
+          contactPhone: '555-123-4567',
+          contactEmail: 'zoë@example.com',
+          contactLastName: 'Lee',
+          contactFirstName: 'Ann',
+          jobNumber: 10001,
+        } as never,
+      };
+    });
+
+    it('posts the body as compact JSON in the fixed member order, UTF-8 as it stands', async () => {
+      const answer = service.SaveTqTesslyUpload();
+      const req = http.expectOne(`${base}SaveTqTesslyUpload`);
+      expect(req.request.method).toBe('POST');
+      expect(req.request.headers.get('Content-Type')).toBe('application/json');
+      expect(req.request.body).toBe(
+        '{"jobUpload":{"jobNumber":10001,"contactFirstName":"Ann","contactLastName":"Lee",' +
+          '"contactEmail":"zoë@example.com","contactPhone":"555-123-4567"}}',
+      );
+      req.flush('{"tesslyId":77,"other":"x"}');
+      expect(await answer).toEqual({ tesslyId: 77, other: 'x' });
+    });
+
+    it.each<[string, (req: ReturnType<HttpTestingController['expectOne']>) => void, unknown]>([
+      ['an empty body', (req) => req.flush(''), ''],
+      ['a body that is not JSON', (req) => req.flush('<html>oops</html>'), '<html>oops</html>'],
+      [
+        'an error status',
+        (req) => req.flush('{"tesslyId":5}', { status: 500, statusText: 'Server Error' }),
+        '{"tesslyId":5}',
+      ],
+      ['no connection', (req) => req.error(new ProgressEvent('error')), ''],
+    ])(
+      'settles, never fails, on %s, with nothing that holds a tesslyId',
+      async (_, answer, expected) => {
+        const result = service.SaveTqTesslyUpload();
+        answer(http.expectOne(`${base}SaveTqTesslyUpload`));
+        const value = await result;
+        expect(value).toEqual(expected);
+        expect((value as { tesslyId?: unknown }).tesslyId).toBeUndefined();
+      },
+    );
+  });
+
+  describe('names', () => {
+    it.each([
+      [0, '00'],
+      [7, '07'],
+      [42, '42'],
+      [123, '123'],
+    ])('writes %i milliseconds as %s', (ms, text) => {
+      clock.time = new Date(2026, 2, 7, 9, 15, 2, ms);
+      expect(service.getNewFileName(10001)).toBe(`IOS-10001-20260307091502${text}-3095.JPG`);
+    });
+
+    it('fills January and midnight with zeros, in both names', () => {
+      clock.time = new Date(2027, 0, 1, 0, 0, 0, 5);
+      expect(service.getNewDirectoryName('J7')).toBe('J7-20270101000000');
+      expect(service.getNewFileName('J7')).toBe('IOS-J7-2027010100000005-3095.JPG');
+    });
+
+    it.each([
+      ['ios', 'IOS-'],
+      ['android', 'Android-'],
+      ['other', 'IMG-'],
+    ] as const)('prefixes the file name by platform: %s', (platform, prefix) => {
+      fakes.device.platform = platform;
+      expect(service.getNewFileName(1).startsWith(`${prefix}1-`)).toBe(true);
+    });
+
+    it.each([
+      [7, 2, '07'],
+      [123, 2, '123'],
+      [5, 1, '5'],
+      [0, 3, '000'],
+    ])('pads %i to width %i as %s, never cutting', (value, width, text) => {
+      expect(service.pad(value, width)).toBe(text);
+    });
+
+    it('draws whole numbers below the limit from the random source', () => {
+      randoms = [0, 0.999999, 0.5];
+      expect([service.getRandomInt(10), service.getRandomInt(10), service.getRandomInt(4)]).toEqual(
+        [0, 9, 2],
+      );
+    });
+  });
+
+  describe('upload address', () => {
+    function upload(type: string): string {
+      void service.uploadFile('data:image/jpeg;base64,AAAA', 10001, type);
+      return files.last().request!.url;
+    }
+    const prefix = () =>
+      `${base}UploadJSON?&directoryName=10001-20260307091502` +
+      `&newFilename=IOS-10001-2026030709150242-3095.JPG`;
+
+    beforeEach(() => {
+      service.jobUploadResult = { tesslyId: 'T9' };
+      service.gradesOfStudents = '3rd & 4th';
+      service.studentsInPicture = ' Ann Lee';
+      service.pictureDescription = 'Field day  ';
+      service.firstName = 'Café';
+      service.lastName = 'a=b#c';
+      service.grade = '\u00a0\t';
+      service.teacher = '';
+    });
+
+    it.each(['Candid', 'Video', ''])('sends the general-photo keys for %j', (type) => {
+      expect(upload(type)).toBe(
+        prefix() +
+          '&gradesOfStudents=3rd%20%26%204th&studentsShownInPicture=Ann%20Lee' +
+          `&description=Field%20day&tesslyId=T9&uploadType=${type}`,
+      );
+    });
+
+    it('sends the four portrait keys only for "Portrait", an empty teacher included', () => {
+      expect(upload('Portrait')).toBe(
+        prefix() +
+          '&firstName=Caf%C3%A9&lastName=a%3Db%23c&gradesOfStudents=&teacher=' +
+          '&tesslyId=T9&uploadType=Portrait',
+      );
+    });
+
+    it('encodes an odd job number and registration id so they add no keys', () => {
+      service.jobUploadResult = { tesslyId: 'a&b=c d' };
+      void service.uploadFile('file:///p.jpg', 'J&1', 'Candid');
+      const url = files.last().request!.url;
+      expect(url).toContain('&directoryName=J%261-20260307091502&newFilename=IOS-J%261-');
+      expect(url).toContain('&tesslyId=a%26b%3Dc%20d&uploadType=Candid');
+      expect(files.last().request!.options.fileName).toBe('IOS-J&1-2026030709150242-3095.JPG');
+    });
+
+    it('sends a numeric registration id as its text', () => {
+      service.jobUploadResult = { tesslyId: 4521 };
+      expect(upload('Candid')).toContain('&tesslyId=4521&');
+    });
+  });
+
+  describe('transfer', () => {
+    it('sends the source under the generated name with the enctype header and settles with the result', async () => {
+      const done = service.uploadFile('file:///photo.jpg', 10001, 'Candid');
+      const transfer = files.last();
+      expect(transfer.request).toMatchObject({
+        source: 'file:///photo.jpg',
+        options: {
+          fileName: 'IOS-10001-2026030709150242-3095.JPG',
+          headers: { enctype: 'multipart/form-data' },
+        },
+      });
+      const result = { responseCode: 200, response: '{"error":"false"}' };
+      transfer.complete(result);
+      expect(await done).toBe(result);
+      expect(fakes.dialogs.shown).toEqual([]);
+    });
+
+    it('on a failure says "Sorry." and settles with none, keeping the last figures', async () => {
+      const done = service.uploadFile('file:///photo.jpg', 10001, 'Candid');
+      files.last().emit({ lengthComputable: true, loaded: 300, total: 1000 });
+      files.last().fail();
+      expect(await done).toBeNull();
+      expect(fakes.dialogs.summary()).toEqual([
+        ['Sorry.', 'We were not able to load your photo. Please make sure your device is on-line.'],
+      ]);
+      expect(service.progress).toBe('30%');
+    });
+
+    it('gives each call its own transfer and starts it with fresh figures', async () => {
+      service.progressEventPercentage = 100;
+      service.progress = '100%';
+      void service.uploadFile('a', 1, 'Candid');
+      void service.uploadFile('b', 1, 'Candid');
+      await flush();
+      expect(files.transfers.map((t) => t.request!.source)).toEqual(['a', 'b']);
+      expect([service.progressEventPercentage, service.progress]).toEqual([0, '']);
+    });
+  });
+
+  describe('progress handler', () => {
+    it('shows "Loading" for a first event without a total and then keeps what it has', () => {
+      service.progressHandler({ lengthComputable: false, loaded: 10, total: 0 });
+      expect(service.progress).toBe('Loading');
+      service.progressHandler({ lengthComputable: true, loaded: 1500, total: 3000 });
+      expect(figures()).toEqual([50, 2, 3, '50%']);
+      service.progressHandler({ lengthComputable: false, loaded: 2000, total: 0 });
+      expect(figures()).toEqual([50, 2, 3, '50%']);
+    });
+
+    it.each([
+      [1499, 100_000, 1, 1, 100],
+      [1500, 1_000_000, 0, 2, 1000],
+      [5, 1000, 1, 0, 1],
+      [1000, 1000, 100, 1, 1],
+    ])('%i of %i bytes give %i%%, %i kB of %i kB', (loaded, total, pct, kb, totalKb) => {
+      service.progressHandler({ lengthComputable: true, loaded, total });
+      expect(figures()).toEqual([pct, kb, totalKb, `${pct}%`]);
+    });
+
+    function figures() {
+      return [
+        service.progressEventPercentage,
+        service.progressEventLoaded,
+        service.progressEventTotal,
+        service.progress,
+      ];
+    }
+  });
+});
