@@ -1,0 +1,91 @@
+// One-shot faults for tests: each armed fault changes the next request of its kind only.
+
+export type FaultTarget = 'lookup' | 'registration' | 'upload';
+
+export type Fault =
+  /** Answer this status and body instead. */
+  | { action: 'status'; status: number; body: string }
+  /** Answer status 200 with this body instead. */
+  | { action: 'body'; body: string }
+  /** Destroy the connection once this many body bytes have arrived. */
+  | { action: 'cut'; afterBytes: number }
+  /** Wait before answering as usual. */
+  | { action: 'delay'; ms: number }
+  /** A registration answered with an object that holds no tesslyId. */
+  | { action: 'no-tesslyId' };
+
+const TARGETS: readonly FaultTarget[] = ['lookup', 'registration', 'upload'];
+const MAX_DELAY_MS = 60_000;
+
+/** Reads a fault request such as {"upload":"cut","afterBytes":1000}; a text when it is wrong. */
+export function parseFault(input: unknown): { target: FaultTarget; fault: Fault } | string {
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) {
+    return 'A fault is a JSON object such as {"upload":"status","status":500,"body":"..."}.';
+  }
+  const request = input as Record<string, unknown>;
+  const targets = TARGETS.filter((t) => t in request);
+  if (targets.length !== 1) {
+    return `Name exactly one of ${TARGETS.join(', ')} as the key of the fault.`;
+  }
+  const target = targets[0];
+  const action = request[target];
+  const body = request['body'];
+  switch (action) {
+    case 'status': {
+      const status = request['status'];
+      if (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 599) {
+        return 'A status fault needs "status", a whole number from 200 to 599.';
+      }
+      return { target, fault: { action, status: status as number, body: textOr(body, '') } };
+    }
+    case 'body':
+      if (typeof body !== 'string') return 'A body fault needs "body", a text.';
+      return { target, fault: { action, body } };
+    case 'cut': {
+      const afterBytes = request['afterBytes'] ?? 0;
+      if (!Number.isInteger(afterBytes) || (afterBytes as number) < 0) {
+        return 'A cut fault takes "afterBytes", a whole number of 0 or more.';
+      }
+      return { target, fault: { action, afterBytes: afterBytes as number } };
+    }
+    case 'delay': {
+      const ms = request['ms'];
+      if (!Number.isInteger(ms) || (ms as number) < 0 || (ms as number) > MAX_DELAY_MS) {
+        return `A delay fault needs "ms", a whole number from 0 to ${MAX_DELAY_MS}.`;
+      }
+      return { target, fault: { action, ms: ms as number } };
+    }
+    case 'no-tesslyId':
+      if (target !== 'registration') return 'no-tesslyId is a fault of registrations only.';
+      return { target, fault: { action } };
+    default:
+      return `Unknown fault ${JSON.stringify(action)}: use status, body, cut, delay or no-tesslyId.`;
+  }
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+export class Faults {
+  private readonly armed = new Map<FaultTarget, Fault>();
+
+  arm(target: FaultTarget, fault: Fault): void {
+    this.armed.set(target, fault);
+  }
+
+  /** The armed fault for this kind of request, disarming it. */
+  take(target: FaultTarget): Fault | undefined {
+    const fault = this.armed.get(target);
+    this.armed.delete(target);
+    return fault;
+  }
+
+  clear(): void {
+    this.armed.clear();
+  }
+
+  snapshot(): Partial<Record<FaultTarget, Fault>> {
+    return Object.fromEntries(this.armed);
+  }
+}

@@ -1,0 +1,143 @@
+import type { UploadRecord } from './uploads.js';
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Only our own names reach this, but a link is a link: encode each segment anyway. */
+export function fileUrl(record: Pick<UploadRecord, 'directoryName' | 'newFilename'>): string {
+  return `/files/${encodeURIComponent(record.directoryName)}/${encodeURIComponent(record.newFilename)}`;
+}
+
+// Inline styles only; the page loads nothing but the thumbnails of this service.
+export const PAGE_SECURITY_POLICY =
+  "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
+
+const STYLE = `
+  body { font: 15px/1.4 system-ui, sans-serif; margin: 0; background: #f4f5f7; color: #1d2330; }
+  header { background: #1d2330; color: #fff; padding: 16px 24px; }
+  header h1 { margin: 0 0 4px; font-size: 20px; }
+  header p { margin: 0; opacity: 0.8; }
+  main { padding: 16px 24px; display: grid; gap: 12px; }
+  .upload { display: flex; gap: 16px; background: #fff; border-radius: 8px; padding: 12px;
+    box-shadow: 0 1px 2px rgba(0, 0, 0, 0.12); }
+  .upload img { width: 160px; height: 200px; object-fit: contain; background: #e8eaee;
+    border-radius: 4px; flex: none; }
+  .upload h2 { margin: 0 0 8px; font-size: 16px; }
+  .tag { display: inline-block; padding: 1px 8px; border-radius: 10px; font-size: 13px;
+    margin-right: 6px; color: #fff; }
+  .Candid { background: #2e7d32; }
+  .Portrait { background: #1565c0; }
+  dl { display: grid; grid-template-columns: max-content 1fr; gap: 2px 12px; margin: 0; }
+  dt { color: #5b6475; }
+  dd { margin: 0; overflow-wrap: anywhere; }
+  .none { color: #9aa1ad; }
+  .empty { color: #5b6475; }
+`;
+
+const DETAIL_LABELS: Record<string, string> = {
+  gradesOfStudents: 'Grades of students',
+  studentsShownInPicture: 'Students shown',
+  description: 'Description',
+  firstName: 'First name',
+  lastName: 'Last name',
+  teacher: 'Teacher',
+};
+
+export interface ListingContext {
+  registrations: number;
+  /** The school's name for a job number, where one is known. */
+  schoolOf: (jobNumber: string) => string | undefined;
+}
+
+export function renderListing(records: readonly UploadRecord[], context: ListingContext): string {
+  const items = records.map((r) => renderUpload(r, context)).join('\n');
+  const count = records.length === 1 ? '1 upload' : `${records.length} uploads`;
+  const registrations =
+    context.registrations === 1 ? '1 registration' : `${context.registrations} registrations`;
+  return page(
+    'Received uploads',
+    `<header><h1>Received uploads</h1><p>${count}, newest first &middot; ${registrations}</p></header>
+<main>
+${items || '<p class="empty">Nothing has been received yet.</p>'}
+</main>`,
+  );
+}
+
+function renderUpload(record: UploadRecord, context: ListingContext): string {
+  const { registration } = record;
+  const jobNumber = String(registration.jobNumber);
+  const school = context.schoolOf(jobNumber);
+  const grade = record.uploadType === 'Portrait' ? 'Grade' : DETAIL_LABELS['gradesOfStudents'];
+  const details = Object.entries(record.details).map(
+    ([key, value]) =>
+      [key === 'gradesOfStudents' ? grade : (DETAIL_LABELS[key] ?? key), value] as const,
+  );
+  const contactName = `${registration.contactFirstName} ${registration.contactLastName}`.trim();
+  const rows: (readonly [string, string])[] = [
+    ...details,
+    ['tesslyId', record.tesslyId],
+    ['Contact', contactName],
+    ['E-mail', registration.contactEmail],
+    ['Phone', registration.contactPhone],
+    ['Job number', school ? `${jobNumber} (${school})` : jobNumber],
+    ['Directory', record.directoryName],
+    ['File name', record.newFilename],
+    ['Size', formatSize(record.size)],
+    ['Received', record.receivedAt],
+    ['Sent as', `${record.partFilename || '(no file name)'}, ${record.mediaType}`],
+  ];
+  const title =
+    record.uploadType === 'Portrait'
+      ? `${record.details['firstName'] ?? ''} ${record.details['lastName'] ?? ''}`.trim()
+      : (record.details['description'] ?? '');
+  const url = escapeHtml(fileUrl(record));
+  const type = escapeHtml(record.uploadType);
+  return `<article class="upload">
+<a href="${url}"><img src="${url}" alt="${escapeHtml(record.newFilename)}" loading="lazy"></a>
+<div>
+<h2><span class="tag ${type}">${type}</span>${escapeHtml(title) || '<span class="none">(no description)</span>'}</h2>
+<dl>
+${rows.map(([label, value]) => `<dt>${escapeHtml(label)}</dt><dd>${value ? escapeHtml(value) : '<span class="none">&mdash;</span>'}</dd>`).join('\n')}
+</dl>
+</div>
+</article>`;
+}
+
+function formatSize(bytes: number): string {
+  if (bytes < 1000) return `${bytes} bytes`;
+  const units = ['kB', 'MB', 'GB'];
+  let value = bytes;
+  let unit = -1;
+  while (value >= 1000 && unit < units.length - 1) {
+    value /= 1000;
+    unit++;
+  }
+  return `${value.toFixed(1)} ${units[unit]} (${bytes} bytes)`;
+}
+
+/** The stand-in of the yearbook ordering site that the app links to after a portrait. */
+export function renderOrderPage(jobNumber: string, school: string | undefined): string {
+  const name = school ? ` of ${escapeHtml(school)}` : '';
+  return page(
+    'Order a yearbook',
+    `<header><h1>Order a yearbook</h1><p>Demo ordering site of the local photo service</p></header>
+<main><p>This is where the yearbook${name} (job ${escapeHtml(jobNumber)}) would be ordered.</p></main>`,
+  );
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} &middot; local photo service</title>
+<style>${STYLE}</style>
+</head>
+<body>
+${body}
+</body>
+</html>
+`;
+}

@@ -1,0 +1,98 @@
+import { randomInt } from 'node:crypto';
+import { appendFileSync, existsSync, readFileSync } from 'node:fs';
+
+/** The contact details with which an upload visit is announced. */
+export interface JobUpload {
+  jobNumber: string | number;
+  contactFirstName: string;
+  contactLastName: string;
+  contactEmail: string;
+  contactPhone: string;
+}
+
+export interface Registration extends JobUpload {
+  tesslyId: number;
+  registeredAt: string;
+}
+
+const CONTACT_KEYS = [
+  'contactFirstName',
+  'contactLastName',
+  'contactEmail',
+  'contactPhone',
+] as const;
+
+/** Reads a registration body; a text saying what is wrong when it is not one. */
+export function parseJobUpload(body: unknown): JobUpload | string {
+  if (!isObject(body) || !isObject(body['jobUpload'])) {
+    return 'The body must be a JSON object with the member "jobUpload", itself an object.';
+  }
+  const input = body['jobUpload'];
+  const jobNumber = input['jobNumber'];
+  if (typeof jobNumber !== 'string' && typeof jobNumber !== 'number') {
+    return 'jobUpload.jobNumber must be a text or a number.';
+  }
+  const contact: Partial<JobUpload> = { jobNumber };
+  for (const key of CONTACT_KEYS) {
+    const value = input[key] ?? '';
+    if (typeof value !== 'string') return `jobUpload.${key} must be a text.`;
+    contact[key] = value;
+  }
+  return contact as JobUpload;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Registrations, one JSON line each in an append-only file, so that ids stay known across
+ * restarts. Ids increase from the last one stored, or from a random start on a fresh file.
+ */
+export class Registrations {
+  private readonly byId = new Map<string, Registration>();
+  private nextId: number;
+
+  constructor(private readonly file: string) {
+    let last = 0;
+    if (existsSync(file)) {
+      for (const line of readFileSync(file, 'utf8').split('\n')) {
+        const registration = parseLine(line);
+        if (!registration) continue; // an empty line, or one cut short by a crash
+        this.byId.set(String(registration.tesslyId), registration);
+        last = Math.max(last, registration.tesslyId);
+      }
+    }
+    this.nextId = last > 0 ? last + 1 : randomInt(100_000, 900_000);
+  }
+
+  add(jobUpload: JobUpload, now = new Date()): Registration {
+    const registration: Registration = {
+      tesslyId: this.nextId++,
+      ...jobUpload,
+      registeredAt: now.toISOString(),
+    };
+    appendFileSync(this.file, JSON.stringify(registration) + '\n');
+    this.byId.set(String(registration.tesslyId), registration);
+    return registration;
+  }
+
+  /** The registration whose id has exactly this text form. */
+  get(tesslyId: string): Registration | undefined {
+    return this.byId.get(tesslyId);
+  }
+
+  get size(): number {
+    return this.byId.size;
+  }
+}
+
+function parseLine(line: string): Registration | null {
+  if (!line.trim()) return null;
+  try {
+    const value = JSON.parse(line) as Partial<Registration>;
+    return Number.isSafeInteger(value.tesslyId) ? (value as Registration) : null;
+  } catch {
+    return null;
+  }
+}
