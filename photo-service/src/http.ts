@@ -69,6 +69,10 @@ function whenWhole(req: IncomingMessage, onData?: (chunk: Buffer) => void): Prom
       resolve();
       return;
     }
+    if (req.destroyed) {
+      reject(new RequestAborted());
+      return;
+    }
     req.on('data', (chunk: Buffer) => onData?.(chunk));
     req.once('end', () => resolve());
     req.once('error', () => reject(new RequestAborted()));

@@ -28,7 +28,7 @@ const STYLE = `
     margin-right: 6px; color: #fff; }
   .Candid { background: #2e7d32; }
   .Portrait { background: #1565c0; }
-  dl { display: grid; grid-template-columns: max-content 1fr; gap: 2px 12px; margin: 0; }
+  dl { display: grid; grid-template-columns: 9.5em 1fr; gap: 2px 12px; margin: 0; }
   dt { color: #5b6475; }
   dd { margin: 0; overflow-wrap: anywhere; }
   .none { color: #9aa1ad; }

@@ -147,6 +147,7 @@ export function receiveFile(
       if (!req.complete) lost();
     });
     req.once('error', lost);
+    if (req.destroyed && !req.complete) lost();
 
     req.pipe(parser);
   });
