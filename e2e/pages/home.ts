@@ -1,0 +1,87 @@
+import { Locator, Page, expect } from '@playwright/test';
+import { MySchoolsScreen, NavBar, visibleScreen } from './screens';
+
+export type ContactField =
+  'contactFirstName' | 'contactLastName' | 'contactEmail' | 'contactEmail2' | 'contactPhone';
+
+export type Contact = Record<ContactField, string>;
+
+export class HomeScreen {
+  readonly root: Locator;
+  readonly nav: NavBar;
+
+  constructor(readonly page: Page) {
+    this.root = visibleScreen(page, 'page-home');
+    this.nav = new NavBar(this.root);
+  }
+
+  /** Adds the school if it is not listed yet, selects it and waits for Home. */
+  static async open(page: Page, code: string, name: string): Promise<HomeScreen> {
+    const schools = new MySchoolsScreen(page);
+    await expect(schools.nav.title()).toHaveText('My Schools');
+    if ((await schools.row(name).count()) === 0) await schools.addSchool(code);
+    await schools.select(name);
+    const home = new HomeScreen(page);
+    await expect(home.nav.title()).toHaveText('About You');
+    return home;
+  }
+
+  field(name: ContactField): Locator {
+    return this.root.locator(`ion-input[data-field=${name}]`);
+  }
+
+  input(name: ContactField): Locator {
+    return this.field(name).locator('input');
+  }
+
+  messages(name: ContactField): Locator {
+    return this.root.locator(`p.error[data-field=${name}]`);
+  }
+
+  allMessages(): Locator {
+    return this.root.locator('p.error');
+  }
+
+  agreeBox(): Locator {
+    return this.root.locator('ion-checkbox');
+  }
+
+  termsLink(): Locator {
+    return this.root.getByRole('link', { name: 'terms and conditions' });
+  }
+
+  selectImagesButton(): Locator {
+    return this.root.locator('ion-button.select-images');
+  }
+
+  generalPhotosButton(): Locator {
+    return this.root.locator('ion-button.general-photos');
+  }
+
+  portraitButton(): Locator {
+    return this.root.locator('ion-button.portrait');
+  }
+
+  uploadButtons(): Locator {
+    return this.root.locator('ion-content ion-button');
+  }
+
+  async fill(contact: Partial<Contact>): Promise<void> {
+    for (const [name, value] of Object.entries(contact)) {
+      await this.input(name as ContactField).fill(value);
+    }
+  }
+
+  async agree(): Promise<void> {
+    if ((await this.agreeBox().getAttribute('aria-checked')) !== 'true') {
+      await this.agreeBox().click();
+    }
+    await expect(this.agreeBox()).toHaveAttribute('aria-checked', 'true');
+  }
+
+  async expectValues(contact: Contact): Promise<void> {
+    for (const [name, value] of Object.entries(contact)) {
+      await expect(this.input(name as ContactField)).toHaveValue(value);
+    }
+  }
+}

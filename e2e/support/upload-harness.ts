@@ -1,0 +1,77 @@
+// A page of its own for driving the upload service and its real file-upload adapter in the
+// browser, without the app exposing anything. Bundled by e2e/file-upload.test.ts.
+import '@angular/compiler';
+import { provideHttpClient } from '@angular/common/http';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { createApplication } from '@angular/platform-browser';
+import { DevicePlatform } from '../../src/app/platform/device-platform';
+import { Dialogs, DialogOptions } from '../../src/app/platform/dialogs';
+import { JobUpload, UploadService } from '../../src/app/services/upload.service';
+
+interface Figures {
+  progressEventPercentage: number;
+  progressEventLoaded: number;
+  progressEventTotal: number;
+  progress: string;
+}
+
+const alerts: string[][] = [];
+const figures: Figures[] = [];
+
+const ready = createApplication({
+  providers: [
+    provideZonelessChangeDetection(),
+    provideHttpClient(),
+    {
+      provide: Dialogs,
+      useValue: {
+        present: async (o: DialogOptions) => void alerts.push([o.title ?? '', String(o.message)]),
+      },
+    },
+    { provide: DevicePlatform, useValue: { isIOS: () => false, isAndroid: () => true } },
+  ],
+}).then((app) => {
+  const service = app.injector.get(UploadService);
+  const handle = service.progressHandler.bind(service);
+  service.progressHandler = (event) => {
+    handle(event);
+    const { progressEventPercentage, progressEventLoaded, progressEventTotal, progress } = service;
+    figures.push({ progressEventPercentage, progressEventLoaded, progressEventTotal, progress });
+  };
+  return service;
+});
+
+Object.assign(window, {
+  uploadHarness: {
+    async register(jobUpload: JobUpload['jobUpload']) {
+      const service = await ready;
+      service.jobUpload = { jobUpload };
+      const result = await service.SaveTqTesslyUpload();
+      service.jobUploadResult = result as Record<string, unknown>;
+      return result;
+    },
+    async upload(
+      source: string,
+      jobNumber: string | number,
+      type: string,
+      details: Partial<
+        Record<
+          | 'gradesOfStudents'
+          | 'studentsInPicture'
+          | 'pictureDescription'
+          | 'firstName'
+          | 'lastName'
+          | 'grade'
+          | 'teacher',
+          string
+        >
+      >,
+    ) {
+      const service = await ready;
+      Object.assign(service, details);
+      figures.length = 0;
+      const result = await service.uploadFile(source, jobNumber, type);
+      return { result, figures, alerts };
+    },
+  },
+});
