@@ -1,0 +1,113 @@
+import { Locator, Page, expect } from '@playwright/test';
+import { MySchoolsScreen, NavBar, visibleScreen } from './screens';
+
+/** A picture as the file chooser receives it. */
+export interface PickedFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+export class UploadScreen {
+  readonly root: Locator;
+  readonly nav: NavBar;
+
+  constructor(readonly page: Page) {
+    this.root = visibleScreen(page, 'page-upload');
+    this.nav = new NavBar(this.root);
+  }
+
+  cameraButton(): Locator {
+    return this.root.locator('ion-button.camera');
+  }
+  photosButton(): Locator {
+    return this.root.locator('ion-button.photos');
+  }
+  clearFormButton(): Locator {
+    return this.root.locator('ion-button.clear-form');
+  }
+  uploadButton(): Locator {
+    return this.root.locator('ion-button.upload');
+  }
+  preview(): Locator {
+    return this.root.locator('ion-card.preview img');
+  }
+  field(label: 'grades' | 'students' | 'description'): Locator {
+    const name = {
+      grades: 'gradesOfStudents',
+      students: 'studentsInPicture',
+      description: 'pictureDescription',
+    }[label];
+    return this.root.locator(`ion-input[formcontrolname=${name}]`);
+  }
+  input(label: 'grades' | 'students' | 'description'): Locator {
+    return this.field(label).locator('input');
+  }
+
+  /** Opens the chooser with Camera or Photos and picks the file (or closes it without one). */
+  async pick(button: 'camera' | 'photos', file: PickedFile | null): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await (button === 'camera' ? this.cameraButton() : this.photosButton()).click();
+    const fileChooser = await chooser;
+    if (file) {
+      await fileChooser.setFiles(file);
+    } else {
+      // Closing the picker: Chromium fires `cancel` on the input.
+      await fileChooser.element().dispatchEvent('cancel');
+    }
+  }
+
+  async describe(grades: string, students: string, description: string): Promise<void> {
+    await this.input('grades').fill(grades);
+    await this.input('students').fill(students);
+    await this.input('description').fill(description);
+  }
+
+  async expectNoPhotoMode(): Promise<void> {
+    await expect(this.cameraButton()).toBeVisible();
+    await expect(this.cameraButton()).not.toHaveAttribute('disabled');
+    await expect(this.photosButton()).not.toHaveAttribute('disabled');
+    await expect(this.uploadButton()).toHaveCount(0);
+    await expect(this.root.locator('ion-input')).toHaveCount(0);
+    await expect(this.preview()).toHaveAttribute('src', 'assets/imgs/img-icon.png');
+  }
+
+  async expectPhotoReadyMode(): Promise<void> {
+    await expect(this.uploadButton()).toBeVisible();
+    await expect(this.clearFormButton()).toBeVisible();
+    await expect(this.cameraButton()).toHaveCount(0);
+    await expect(this.preview()).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  }
+}
+
+/** A contact that passes every check of the Home form. */
+export const CONTACT = {
+  contactFirstName: 'Ada',
+  contactLastName: 'Lovelace',
+  contactEmail: 'ada@example.com',
+  contactEmail2: 'ada@example.com',
+  contactPhone: '5551234567',
+};
+
+/**
+ * From the first screen to Upload Yearbook Photo: adds and selects the school, registers on
+ * Home in yearbook mode. Answers the registration's tesslyId.
+ */
+export async function reachUploadScreen(page: Page, code = 'DEMO'): Promise<string> {
+  const schools = new MySchoolsScreen(page);
+  await schools.addSchool(code);
+  await expect(schools.rows()).toHaveCount(1);
+  await schools.rows().first().locator('ion-label').click();
+  const home = visibleScreen(page, 'page-home');
+  for (const [field, value] of Object.entries(CONTACT)) {
+    await home.locator(`ion-input[data-field=${field}] input`).fill(value);
+  }
+  await home.locator('ion-checkbox').click();
+  const registered = page.waitForResponse(/SaveTqTesslyUpload/);
+  await home.locator('ion-button.select-images, ion-button.general-photos').first().click();
+  const answer = (await (await registered).json()) as { tesslyId: string | number };
+  await expect(new UploadScreen(page).nav.title()).toHaveText('Upload Yearbook Photo', {
+    timeout: 15_000,
+  });
+  return String(answer.tesslyId);
+}
