@@ -1,0 +1,58 @@
+// Loaded into the app's page by the throughput benchmark: the app's own file-upload adapter
+// and a plain fetch POST, both sending the same bytes to the same address.
+import { FileUpload } from '../../src/app/platform/file-upload';
+
+interface Sent {
+  ms: number;
+  status: number;
+  response: string;
+}
+
+const bench = {
+  /** Random bytes (incompressible), as a blob URL and as a data URL. */
+  async prepare(size: number): Promise<{ fileUrl: string; dataUrl: string }> {
+    const bytes = new Uint8Array(size);
+    for (let at = 0; at < size; at += 65536) {
+      crypto.getRandomValues(bytes.subarray(at, Math.min(size, at + 65536)));
+    }
+    const blob = new Blob([bytes], { type: 'image/jpeg' });
+    (window as unknown as { benchBlob: Blob }).benchBlob = blob;
+    const dataUrl = await new Promise<string>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result as string);
+      reader.readAsDataURL(blob);
+    });
+    return { fileUrl: URL.createObjectURL(blob), dataUrl };
+  },
+
+  async adapter(source: 'file' | 'data', url: string, fileName: string): Promise<Sent> {
+    const prepared = (window as unknown as { benchSources: Record<string, string> }).benchSources;
+    const transfer = new FileUpload().create();
+    const start = performance.now();
+    const result = await transfer.upload(prepared[source], url, {
+      fileName,
+      headers: { enctype: 'multipart/form-data' },
+    });
+    return {
+      ms: performance.now() - start,
+      status: result.responseCode,
+      response: result.response,
+    };
+  },
+
+  async plain(url: string, fileName: string): Promise<Sent> {
+    const blob = (window as unknown as { benchBlob: Blob }).benchBlob;
+    const start = performance.now();
+    const form = new FormData();
+    form.append('file', blob, fileName);
+    const answer = await fetch(url, {
+      method: 'POST',
+      body: form,
+      headers: { enctype: 'multipart/form-data' },
+    });
+    const response = await answer.text();
+    return { ms: performance.now() - start, status: answer.status, response };
+  },
+};
+
+(window as unknown as { uploadBench: typeof bench }).uploadBench = bench;
