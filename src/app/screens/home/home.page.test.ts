@@ -294,10 +294,12 @@ describe('HomePage', () => {
     });
 
     it.each([
-      ['nothing stored', undefined],
-      ['text that is not JSON', '{oops'],
-    ])('keeps the held record on %s', async (_, stored) => {
+      ['nothing stored', undefined, false],
+      ['text that is not JSON', '{oops', false],
+      ['a failed read', JSON.stringify(contact), true],
+    ])('keeps the held record on %s', async (_, stored, failReads) => {
       if (stored !== undefined) fakes.store.values.set('mobileUser', stored);
+      fakes.store.failReads = failReads;
       const held = { ...contact, contactFirstName: 'Held' };
       const { page } = await open(held);
       await flush();
