@@ -18,8 +18,13 @@ export interface LoadingOverlay {
 export class LoadingOverlays {
   private readonly loading = inject(LoadingController);
 
-  async create(content?: Message): Promise<LoadingOverlay> {
-    const element = await this.loading.create({ spinner: 'circles', message: toIonic(content) });
+  /** `cssClass` names a global style for overlays that need more room than the default. */
+  async create(content?: Message, cssClass?: string): Promise<LoadingOverlay> {
+    const element = await this.loading.create({
+      spinner: 'circles',
+      message: toIonic(content),
+      cssClass,
+    });
     let dismissed = false;
     const gone = element.onDidDismiss().then(() => {
       dismissed = true;
