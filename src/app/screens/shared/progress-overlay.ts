@@ -21,7 +21,7 @@ export class ProgressOverlay {
 
   /** Shows a new overlay and starts its poll. The caller dismisses it. */
   async presentLoadingCustom(): Promise<LoadingOverlay> {
-    const overlay = await this.overlays.create();
+    const overlay = await this.overlays.create(undefined, 'progress-overlay');
     let poll: ReturnType<typeof setInterval> | undefined;
     let gone = false;
     void overlay.onDidDismiss().then(() => {
