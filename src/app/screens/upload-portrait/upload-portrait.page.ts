@@ -1,12 +1,212 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowRedo, send, trash } from 'ionicons/icons';
+import { ExternalBrowser } from '../../platform/external-browser';
+import { LoadingOverlay } from '../../platform/loading-overlays';
+import { Toasts } from '../../platform/toasts';
+import { SchoolService } from '../../services/school.service';
+import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../shell/nav-bar.component';
+import { RichText } from '../../shell/rich-text';
+import { ScreenStack } from '../../shell/screen-stack';
+import { UtilService } from '../../shell/util.service';
+import { ProgressOverlay } from '../shared/progress-overlay';
+import { ltrim } from './ltrim';
+import {
+  GRADES,
+  TOAST_MESSAGE,
+  confirmationMessage,
+  readOutcome,
+  successMessage,
+} from './portrait-messages';
 
-/** Upload Portrait (its content follows). */
+/** Shown in place of the portrait once it has been sent. */
+export const PLACEHOLDER_IMAGE = 'assets/imgs/img-icon.png';
+
+type PortraitField = 'firstName' | 'lastName' | 'teacher' | 'grade';
+
+/**
+ * Upload Portrait: the cropped portrait, the student's names, grade and (where the school asks)
+ * teacher, a confirmation of the name as it will print, then the upload.
+ *
+ * The four fields live in the upload state and outlive the screen, so the next portrait's form
+ * opens with them. Submit needs both names and a grade, and a cropped portrait in hand: after a
+ * success this instance holds only the placeholder, and a device back key can bring it back.
+ */
 @Component({
   selector: 'page-uploadPortrait',
-  imports: [NavBarComponent, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    NavBarComponent,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonInput,
+  ],
+  templateUrl: './upload-portrait.page.html',
+  styleUrl: './upload-portrait.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-nav-bar title="Upload Portrait" /><ion-content class="ion-padding" />`,
 })
-export class UploadPortraitPage {}
+export class UploadPortraitPage {
+  readonly schoolService = inject(SchoolService);
+  readonly uploadService = inject(UploadService);
+  private readonly utilService = inject(UtilService);
+  private readonly progressOverlay = inject(ProgressOverlay);
+  private readonly stack = inject(ScreenStack);
+  private readonly toasts = inject(Toasts);
+  private readonly browser = inject(ExternalBrowser);
+  private readonly navBar = viewChild.required(NavBarComponent);
+
+  readonly grades = GRADES;
+  /** The portrait to send (data URL), or the placeholder path once it has been sent. */
+  readonly base64Image = signal<string>(this.uploadService.bas64Image ?? '');
+  readonly uploadPortraitForm = new FormGroup({
+    firstName: this.control('firstName', true),
+    lastName: this.control('lastName', true),
+    teacher: this.control('teacher', false),
+    grade: this.control('grade', true),
+  });
+  private readonly formValid = toSignal(this.uploadPortraitForm.statusChanges, {
+    initialValue: this.uploadPortraitForm.status,
+  });
+  /** A cropped portrait is held: never send the placeholder path as a portrait. */
+  readonly hasPortrait = computed(() => this.base64Image().startsWith('data:'));
+  readonly canSubmit = computed(() => this.formValid() === 'VALID' && this.hasPortrait());
+  private uploading = false;
+
+  constructor() {
+    addIcons({ trash, send, arrowRedo });
+    // The ordering link must leave the app for the system browser on a device.
+    const host = inject(ElementRef).nativeElement as HTMLElement;
+    const openLink = (event: MouseEvent) => {
+      const link = (event.target as Element | null)?.closest?.('a.kesta-link');
+      // Several of these screens may lie on the stack: the first one opens the link.
+      if (!(link instanceof HTMLAnchorElement) || event.defaultPrevented) return;
+      event.preventDefault();
+      void this.browser.open(link.href);
+    };
+    // The success alert lives outside this screen's element, above the next screen.
+    const doc = host.ownerDocument;
+    doc.addEventListener('click', openLink);
+    inject(DestroyRef).onDestroy(() => doc.removeEventListener('click', openLink));
+  }
+
+  ionViewDidEnter(): void {
+    void this.presentToast();
+    this.navBar().setBackButtonAction(() => void this.stack.open('cropPortrait'));
+  }
+
+  /** The reminder that stays until closed; a new one each time the screen is shown. */
+  presentToast(): Promise<void> {
+    return this.toasts.presentClosable(TOAST_MESSAGE).catch(() => undefined);
+  }
+
+  /** An invalid name that the contributor has changed is underlined in red. */
+  isMarked(field: 'firstName' | 'lastName'): boolean {
+    const control = this.uploadPortraitForm.controls[field];
+    return control.invalid && control.dirty;
+  }
+
+  /** Empties the four fields, the hidden teacher and the grade choice too. */
+  clearFormFields(): void {
+    this.uploadService.firstName = '';
+    this.uploadService.lastName = '';
+    this.uploadService.teacher = '';
+    this.uploadService.grade = '';
+    this.uploadPortraitForm.reset({ firstName: '', lastName: '', teacher: '', grade: '' });
+  }
+
+  /** A new, empty crop screen; the names stay. */
+  startOver(): void {
+    this.uploadService.originalImage = null;
+    void this.stack.open('cropPortrait');
+  }
+
+  /** Confirms the name as it will print, then uploads the portrait. */
+  async uploadPortraitFile(): Promise<void> {
+    if (!this.canSubmit() || this.uploading) return;
+    this.uploading = true;
+    try {
+      await this.confirmAndUpload();
+    } finally {
+      this.uploading = false;
+    }
+  }
+
+  presentLoadingCustom(): Promise<LoadingOverlay> {
+    return this.progressOverlay.presentLoadingCustom();
+  }
+
+  getProgressBar(percentage: number): RichText {
+    return this.progressOverlay.getProgressBar(percentage);
+  }
+
+  private async confirmAndUpload(): Promise<void> {
+    const school = this.schoolService.school;
+    const success = successMessage(
+      this.utilService.KESTA_URL,
+      school?.jobNumber,
+      this.schoolService.includeKestaLink,
+    );
+    const confirmed = await this.utilService.confirmationAlert(
+      '',
+      confirmationMessage(this.uploadService.firstName, this.uploadService.lastName),
+      'No',
+      'Yes / Upload',
+    );
+    if (!confirmed) return;
+    const overlay = await this.presentLoadingCustom();
+    let result;
+    try {
+      result = await this.uploadService.uploadFile(
+        this.base64Image(),
+        school?.jobNumber ?? '',
+        'Portrait',
+      );
+    } finally {
+      await overlay.dismiss();
+    }
+    const outcome = readOutcome(result);
+    if (outcome.kind === 'failure') this.utilService.showAlert(outcome.title, outcome.message);
+    if (outcome.kind !== 'success') return;
+    this.utilService.showAlert('Success!', success);
+    this.base64Image.set(PLACEHOLDER_IMAGE);
+    this.uploadService.originalImage = null;
+    void this.stack.open('cropPortrait');
+  }
+
+  /** A control bound both ways to its upload state field. */
+  private control(field: PortraitField, required: boolean): FormControl<string> {
+    const control = new FormControl(this.uploadService[field], {
+      nonNullable: true,
+      validators: required ? [ltrim, Validators.required, Validators.minLength(1)] : [],
+    });
+    control.valueChanges.subscribe((value) => (this.uploadService[field] = value));
+    return control;
+  }
+}
