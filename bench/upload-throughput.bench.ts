@@ -85,7 +85,7 @@ test('upload throughput: adapter against a plain POST', async ({ page }) => {
   const tesslyId = await register();
   const bodies = watchBodies(page);
 
-  type Kind = 'plain' | 'file' | 'data';
+  type Kind = 'plain' | 'xhr' | 'file' | 'data';
   const send = async (kind: Kind): Promise<number> => {
     const { url, fileName } = uploadAddress(tesslyId);
     const sent = await page.evaluate(
@@ -94,7 +94,9 @@ test('upload throughput: adapter against a plain POST', async ({ page }) => {
           window as unknown as { uploadBench: Record<string, (...a: string[]) => unknown> }
         ).uploadBench;
         return (
-          kind === 'plain' ? b['plain'](url, fileName) : b['adapter'](kind, url, fileName)
+          kind === 'plain' || kind === 'xhr'
+            ? b[kind](url, fileName)
+            : b['adapter'](kind, url, fileName)
         ) as Promise<{
           ms: number;
           status: number;
@@ -109,28 +111,31 @@ test('upload throughput: adapter against a plain POST', async ({ page }) => {
     return sent.ms;
   };
 
-  const times: Record<Kind, number[]> = { plain: [], file: [], data: [] };
-  for (const kind of ['plain', 'file', 'data'] as const) await send(kind); // warm-up
+  const kinds: readonly Kind[] = ['plain', 'xhr', 'file', 'data'];
+  const times: Record<Kind, number[]> = { plain: [], xhr: [], file: [], data: [] };
+  for (const kind of kinds) await send(kind); // warm-up
   const bodyMark = bodies.length;
   for (let round = 0; round < ROUNDS; round++) {
-    // Interleaved, so drift in the machine's load touches all three alike.
-    for (const kind of ['plain', 'file', 'data'] as const) times[kind].push(await send(kind));
+    // Interleaved, so drift in the machine's load touches all kinds alike.
+    for (const kind of kinds) times[kind].push(await send(kind));
   }
-  await expectSettled(bodies, bodyMark + ROUNDS * 3);
+  await expectSettled(bodies, bodyMark + ROUNDS * kinds.length);
 
   const mb = SIZE / 1e6;
   const plain = median(times.plain);
   const report = (label: string, ms: number) =>
     `${label.padEnd(22)} ${ms.toFixed(0).padStart(6)} ms  ${(mb / (ms / 1000)).toFixed(1).padStart(6)} MB/s  ratio ${(plain / ms).toFixed(2)}`;
   const measured = bodies.slice(bodyMark);
-  const bodyRatio = (kind: number) => median(measured.filter((_, i) => i % 3 === kind)) / SIZE;
+  const bodyRatio = (kind: number) =>
+    median(measured.filter((_, i) => i % kinds.length === kind)) / SIZE;
   console.log(
     [
       `Upload throughput, ${SIZE / 1024 / 1024} MiB, median of ${ROUNDS} (ratio = plain POST time / this time)`,
       report('plain fetch POST', plain),
+      report('plain XHR (reference)', median(times.xhr)),
       report('adapter, file URL', median(times.file)),
       report('adapter, data URL', median(times.data)),
-      `request body / file size: plain ${bodyRatio(0).toFixed(3)}, file URL ${bodyRatio(1).toFixed(3)}, data URL ${bodyRatio(2).toFixed(3)}`,
+      `request body / file size: plain ${bodyRatio(0).toFixed(3)}, file URL ${bodyRatio(2).toFixed(3)}, data URL ${bodyRatio(3).toFixed(3)}`,
     ].join('\n'),
   );
 });

@@ -53,6 +53,28 @@ const bench = {
     const response = await answer.text();
     return { ms: performance.now() - start, status: answer.status, response };
   },
+
+  /** Reference: a bare XHR with upload progress, the transport the adapter uses in a browser. */
+  xhr(url: string, fileName: string): Promise<Sent> {
+    const blob = (window as unknown as { benchBlob: Blob }).benchBlob;
+    const start = performance.now();
+    const form = new FormData();
+    form.append('file', blob, fileName);
+    return new Promise((resolve, reject) => {
+      const request = new XMLHttpRequest();
+      request.upload.onprogress = () => undefined;
+      request.onload = () =>
+        resolve({
+          ms: performance.now() - start,
+          status: request.status,
+          response: request.responseText,
+        });
+      request.onerror = () => reject(new Error('XHR failed'));
+      request.open('POST', url);
+      request.setRequestHeader('enctype', 'multipart/form-data');
+      request.send(form);
+    });
+  },
 };
 
 (window as unknown as { uploadBench: typeof bench }).uploadBench = bench;
