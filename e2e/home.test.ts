@@ -151,9 +151,13 @@ test('opens the terms of use outside the app, on the service host over HTTPS', a
   );
   const home = await HomeScreen.open(page, 'DEMO', 'Lincoln High School');
   const opened = context.waitForEvent('page');
+  const requested = context.waitForEvent('request', (r) => r.url().startsWith('https:'));
   await home.termsLink().click();
   const terms = await opened;
-  await expect.poll(() => terms.url()).toBe(expected);
+  const request = await requested;
+  expect(request.url()).toBe(expected);
+  expect(request.isNavigationRequest()).toBe(true);
+  expect(request.frame().page()).toBe(terms);
   await expect(home.agreeBox()).toHaveAttribute('aria-checked', 'false');
   await expect(page).toHaveURL(/^http:/);
 });
