@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -17,7 +17,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'photo-service-e2e-'));
   const service = await startPhotoService({ port: 0, dataDir, faults: true });
 
-  const output = join(ROOT, '.test-output', 'e2e-www');
+  // A folder of its own: runs at the same time in one tree must not serve each other's build.
+  mkdirSync(join(ROOT, '.test-output'), { recursive: true });
+  const output = mkdtempSync(join(ROOT, '.test-output', 'e2e-www-'));
   const ng = join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
   const define = (name: string, value: string) => ['--define', `${name}=${JSON.stringify(value)}`];
   check(
@@ -46,6 +48,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return async () => {
     app.server.close();
     await service.close();
+    rmSync(output, { recursive: true, force: true });
   };
 }
 
