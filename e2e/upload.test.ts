@@ -135,8 +135,11 @@ test('closing the picker without a choice leaves the screen as it was', async ({
     const chooser = page.waitForEvent('filechooser');
     await (button === 'camera' ? screen.cameraButton() : screen.photosButton()).click();
     const fileChooser = await chooser;
+    // Only Android covers the screen while the picker is open.
     if (info.project.name === 'android') {
       await expect(page.locator('ion-loading')).toContainText('Loading...');
+    } else {
+      await expect(page.locator('ion-loading')).toHaveCount(0);
     }
     await fileChooser.element().dispatchEvent('cancel');
     await screen.expectNoPhotoMode();

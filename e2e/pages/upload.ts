@@ -77,6 +77,7 @@ export class UploadScreen {
     await expect(this.clearFormButton()).toBeVisible();
     await expect(this.cameraButton()).toHaveCount(0);
     await expect(this.preview()).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await expect(this.page.locator('ion-loading')).toHaveCount(0);
   }
 }
 
