@@ -1,0 +1,214 @@
+import { Browser, Locator, Page, expect } from '@playwright/test';
+import { MySchoolsScreen, NavBar, visibleScreen } from './screens';
+import { CONTACT, PickedFile } from './upload';
+
+/** From the first screen to Portrait Guidelines: add, select, register in portrait mode. */
+export async function reachGuidelines(page: Page, code: string): Promise<GuidelinesScreen> {
+  const schools = new MySchoolsScreen(page);
+  if ((await schools.row(code).count()) === 0) await schools.addSchool(code);
+  await expect(schools.rows().last()).toBeVisible();
+  await schools.rows().last().locator('ion-label').click();
+  const home = visibleScreen(page, 'page-home');
+  for (const [field, value] of Object.entries(CONTACT)) {
+    await home.locator(`ion-input[data-field=${field}] input`).fill(value);
+  }
+  const agree = home.locator('ion-checkbox');
+  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click();
+  await home.locator('ion-button.portrait').click();
+  const guidelines = new GuidelinesScreen(page);
+  await expect(guidelines.nav.title()).toHaveText('Portrait Guidelines');
+  return guidelines;
+}
+
+export class GuidelinesScreen {
+  readonly root: Locator;
+  readonly nav: NavBar;
+  constructor(readonly page: Page) {
+    this.root = visibleScreen(page, 'page-guidelines');
+    this.nav = new NavBar(this.root);
+  }
+  lines(): Locator {
+    return this.root.locator('ul.guidelines > li');
+  }
+  samples(): Locator {
+    return this.root.locator('.samples img');
+  }
+  async continue(): Promise<CropScreen> {
+    await this.root.locator('ion-button.continue').click();
+    const crop = new CropScreen(this.page);
+    await expect(crop.nav.title()).toHaveText('Crop Portrait');
+    return crop;
+  }
+}
+
+export class CropScreen {
+  readonly root: Locator;
+  readonly nav: NavBar;
+  constructor(readonly page: Page) {
+    this.root = visibleScreen(page, 'page-cropPortrait');
+    this.nav = new NavBar(this.root);
+  }
+  cameraButton(): Locator {
+    return this.root.locator('ion-button.camera');
+  }
+  photosButton(): Locator {
+    return this.root.locator('ion-button.photos');
+  }
+  continueButton(): Locator {
+    return this.root.locator('ion-button.continue');
+  }
+  cropper(): Locator {
+    return this.root.locator('image-cropper');
+  }
+  /** The cropping view's frame, once it shows the photo. */
+  frame(): Locator {
+    return this.root.locator('image-cropper .ngx-ic-cropper');
+  }
+
+  /** Opens the chooser with Camera or Photos and picks the file. */
+  async pick(button: 'camera' | 'photos', file: PickedFile): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await (button === 'camera' ? this.cameraButton() : this.photosButton()).click();
+    await (await chooser).setFiles(file);
+  }
+
+  async expectPickState(): Promise<void> {
+    await expect(this.cameraButton()).toBeVisible();
+    await expect(this.cameraButton()).not.toHaveAttribute('disabled');
+    await expect(this.photosButton()).not.toHaveAttribute('disabled');
+    await expect(this.root.locator('ion-card.placeholder img')).toBeVisible();
+    await expect(this.cropper()).toHaveCount(0);
+    await expect(this.continueButton()).toHaveCount(0);
+  }
+
+  /** The photo is in the view, with Continue enabled or not. */
+  async expectCropState(accepted: boolean): Promise<void> {
+    await expect(this.frame()).toBeVisible();
+    await expect(this.root.locator('.crop-hint')).toHaveText(
+      'Now it’s time to crop! Use this tool to select the exact part of your image you want visible.',
+    );
+    await expect(this.cameraButton()).toHaveCount(0);
+    if (accepted) await expect(this.continueButton()).not.toHaveAttribute('disabled');
+    else await expect(this.continueButton()).toHaveAttribute('disabled');
+  }
+
+  async continue(): Promise<void> {
+    await this.continueButton().click();
+  }
+}
+
+export class UploadPortraitScreen {
+  readonly root: Locator;
+  readonly nav: NavBar;
+  constructor(readonly page: Page) {
+    this.root = visibleScreen(page, 'page-uploadPortrait');
+    this.nav = new NavBar(this.root);
+  }
+  input(name: 'firstName' | 'lastName' | 'teacher'): Locator {
+    return this.root.locator(`ion-input[formcontrolname=${name}] input`);
+  }
+  teacherField(): Locator {
+    return this.root.locator('ion-input.teacher');
+  }
+  grade(): Locator {
+    return this.root.locator('select.grade');
+  }
+  submitButton(): Locator {
+    return this.root.locator('ion-button.submit');
+  }
+  preview(): Locator {
+    return this.root.locator('ion-card.preview img');
+  }
+  async fill(values: { firstName: string; lastName: string; grade: string; teacher?: string }) {
+    await this.input('firstName').fill(values.firstName);
+    await this.input('lastName').fill(values.lastName);
+    if (values.teacher !== undefined) await this.input('teacher').fill(values.teacher);
+    await this.grade().selectOption(values.grade);
+  }
+  async submit(): Promise<void> {
+    await this.submitButton().click();
+  }
+  async startAgain(): Promise<void> {
+    await this.root.locator('ion-button.start-again').click();
+  }
+  async clearForm(): Promise<void> {
+    await this.root.locator('ion-button.clear').click();
+  }
+}
+
+/** The one-portrait reminder toasts now open. */
+export function toasts(page: Page): Locator {
+  return page.locator('ion-toast.closable-toast');
+}
+
+/** Closes every reminder toast, as a contributor does before reaching what they cover. */
+export async function closeToasts(page: Page): Promise<void> {
+  // The newest lies on top of the others.
+  for (const toast of (await toasts(page).all()).reverse()) {
+    await toast.getByRole('button', { name: 'Close' }).click();
+  }
+  await expect(toasts(page)).toHaveCount(0);
+}
+
+/**
+ * A JPEG of exactly `width` × `height`, drawn in the browser: a head-and-shoulders figure on a
+ * plain backdrop, so no test carries a photo of a real person.
+ */
+export async function portraitJpeg(
+  browser: Browser,
+  width: number,
+  height: number,
+): Promise<PickedFile> {
+  const page = await browser.newPage();
+  try {
+    const base64 = await page.evaluate(
+      async ({ width, height }) => {
+        const canvas = new OffscreenCanvas(width, height);
+        const ctx = canvas.getContext('2d')!;
+        ctx.fillStyle = '#c9d6e3';
+        ctx.fillRect(0, 0, width, height);
+        const s = Math.min(width, height);
+        ctx.fillStyle = '#2f5d8a';
+        ctx.beginPath();
+        ctx.ellipse(width / 2, height, s * 0.45, s * 0.3, 0, 0, Math.PI * 2);
+        ctx.fill();
+        ctx.fillStyle = '#e8b894';
+        ctx.beginPath();
+        ctx.ellipse(width / 2, height * 0.45, s * 0.2, s * 0.25, 0, 0, Math.PI * 2);
+        ctx.fill();
+        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) {
+          text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        }
+        return btoa(text);
+      },
+      { width, height },
+    );
+    return {
+      name: `portrait-${width}x${height}.jpg`,
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(base64, 'base64'),
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+/** A JPEG's pixel size, read from its frame header. */
+export function jpegSize(bytes: Buffer): { width: number; height: number } {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new Error('Not a JPEG');
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    if (bytes[at] !== 0xff) throw new Error(`No marker at ${at}`);
+    const marker = bytes[at + 1];
+    const length = bytes.readUInt16BE(at + 2);
+    // Start-of-frame markers; C4, C8 and CC are tables, not frames.
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    at += 2 + length;
+  }
+  throw new Error('No frame header');
+}
