@@ -14,7 +14,7 @@ import {
   galleryOptionsIOS,
 } from './photo-acquisition';
 
-const CAMERA_URL = 'file:///tmp/photo-1.jpg';
+const CAMERA_URL = 'file:///var/mobile/Containers/Data/app/photo-1.jpg';
 const LIBRARY_URL = 'file:///library/IMG_0042.JPG';
 const LIBRARY_INTERNAL = 'cdv://library/IMG_0042.JPG';
 const PHOTO = 'data:image/jpeg;base64,/9j/AAAA';
