@@ -139,25 +139,15 @@ test('a down date that passes while the screen is open disables the school butto
   await expect(home.portraitButton()).toHaveAttribute('disabled');
 });
 
-test('opens the terms of use outside the app, on the service host over HTTPS', async ({
-  page,
-  context,
-}) => {
-  const host = new URL(SERVICE_BASE).host;
-  const expected = `https://${host}/Tessly/pdfs/Website%20Terms%20of%20Use%20for%20Tessly%20site.pdf`;
-  // The local service speaks plain HTTP; answer the HTTPS address here.
-  await context.route(`https://${host}/**`, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/plain', body: 'terms' }),
-  );
+test('opens the terms of use outside the app, on the service host', async ({ page, context }) => {
+  const expected = `${SERVICE_BASE}/Tessly/pdfs/Website%20Terms%20of%20Use%20for%20Tessly%20site.pdf`;
   const home = await HomeScreen.open(page, 'DEMO', 'Lincoln High School');
   const opened = context.waitForEvent('page');
-  const requested = context.waitForEvent('request', (r) => r.url().startsWith('https:'));
   await home.termsLink().click();
   const terms = await opened;
-  const request = await requested;
-  expect(request.url()).toBe(expected);
-  expect(request.isNavigationRequest()).toBe(true);
-  expect(request.frame().page()).toBe(terms);
+  const response = await terms.waitForEvent('response', (r) => r.url() === expected);
+  expect(response.status()).toBe(200);
+  await expect.poll(() => terms.url()).toBe(expected);
   await expect(home.agreeBox()).toHaveAttribute('aria-checked', 'false');
-  await expect(page).toHaveURL(/^http:/);
+  await expect(page).not.toHaveURL(/pdf/);
 });

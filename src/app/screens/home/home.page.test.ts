@@ -356,8 +356,9 @@ describe('HomePage', () => {
 describe('terms of use address and registration ids', () => {
   it.each([
     ['https://photos.example.com/Tessly/', 'https://photos.example.com'],
-    ['http://localhost:8787/Tessly/', 'https://localhost:8787'],
-  ])('for %s is on the HTTPS host', (service, origin) => {
+    ['https://photos.example.com:8443/Tessly/', 'https://photos.example.com:8443'],
+    ['http://localhost:8787/Tessly/', 'http://localhost:8787'],
+  ])('for %s is on the service host', (service, origin) => {
     expect(termsOfUseUrl(service)).toBe(
       `${origin}/Tessly/pdfs/Website%20Terms%20of%20Use%20for%20Tessly%20site.pdf`,
     );

@@ -37,10 +37,14 @@ import {
 const REGISTRATION_FAILED =
   'Sorry. Failed to contact server to validate you. Is your device on-line? If you are on-line then please try again later.';
 
-/** The terms of use on the service's host, always over HTTPS. */
+/**
+ * The terms of use on the service's host and scheme: HTTPS, as the service's address is in
+ * every release build; a local build's plain-HTTP service still gets a link that opens.
+ */
 export function termsOfUseUrl(serviceUrl: string): string {
-  const host = new URL(serviceUrl).host;
-  return `https://${host}/Tessly/pdfs/Website%20Terms%20of%20Use%20for%20Tessly%20site.pdf`;
+  const { protocol, host } = new URL(serviceUrl);
+  const scheme = protocol === 'http:' ? 'http' : 'https';
+  return `${scheme}://${host}/Tessly/pdfs/Website%20Terms%20of%20Use%20for%20Tessly%20site.pdf`;
 }
 
 /** Whether a registration answer holds a usable registration id. */
