@@ -5,7 +5,8 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { DeviceShell } from '../platform/device-shell';
 import { LoginPage } from '../screens/login/login.page';
 import { ScreenStack } from './screen-stack';

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { SCREENS, ScreenName } from './screens';
 
 /** The app's one stack of screens. Every opening pushes a new instance. */
