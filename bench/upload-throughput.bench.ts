@@ -85,7 +85,7 @@ test('upload throughput: adapter against a plain POST', async ({ page }) => {
   const tesslyId = await register();
   const bodies = watchBodies(page);
 
-  type Kind = 'plain' | 'xhr' | 'file' | 'data';
+  type Kind = 'plain' | 'plainData' | 'xhr' | 'file' | 'data';
   const send = async (kind: Kind): Promise<number> => {
     const { url, fileName } = uploadAddress(tesslyId);
     const sent = await page.evaluate(
@@ -94,7 +94,7 @@ test('upload throughput: adapter against a plain POST', async ({ page }) => {
           window as unknown as { uploadBench: Record<string, (...a: string[]) => unknown> }
         ).uploadBench;
         return (
-          kind === 'plain' || kind === 'xhr'
+          kind === 'plain' || kind === 'plainData' || kind === 'xhr'
             ? b[kind](url, fileName)
             : b['adapter'](kind, url, fileName)
         ) as Promise<{
@@ -111,8 +111,8 @@ test('upload throughput: adapter against a plain POST', async ({ page }) => {
     return sent.ms;
   };
 
-  const kinds: readonly Kind[] = ['plain', 'xhr', 'file', 'data'];
-  const times: Record<Kind, number[]> = { plain: [], xhr: [], file: [], data: [] };
+  const kinds: readonly Kind[] = ['plain', 'plainData', 'xhr', 'file', 'data'];
+  const times: Record<Kind, number[]> = { plain: [], plainData: [], xhr: [], file: [], data: [] };
   for (const kind of kinds) await send(kind); // warm-up
   const bodyMark = bodies.length;
   for (let round = 0; round < ROUNDS; round++) {
@@ -123,8 +123,9 @@ test('upload throughput: adapter against a plain POST', async ({ page }) => {
 
   const mb = SIZE / 1e6;
   const plain = median(times.plain);
-  const report = (label: string, ms: number) =>
-    `${label.padEnd(22)} ${ms.toFixed(0).padStart(6)} ms  ${(mb / (ms / 1000)).toFixed(1).padStart(6)} MB/s  ratio ${(plain / ms).toFixed(2)}`;
+  const plainData = median(times.plainData);
+  const report = (label: string, ms: number, base = plain) =>
+    `${label.padEnd(30)} ${ms.toFixed(0).padStart(6)} ms  ${(mb / (ms / 1000)).toFixed(1).padStart(6)} MB/s  ratio ${(base / ms).toFixed(2)}`;
   const measured = bodies.slice(bodyMark);
   const bodyRatio = (kind: number) =>
     median(measured.filter((_, i) => i % kinds.length === kind)) / SIZE;
@@ -135,7 +136,9 @@ test('upload throughput: adapter against a plain POST', async ({ page }) => {
       report('plain XHR (reference)', median(times.xhr)),
       report('adapter, file URL', median(times.file)),
       report('adapter, data URL', median(times.data)),
-      `request body / file size: plain ${bodyRatio(0).toFixed(3)}, file URL ${bodyRatio(2).toFixed(3)}, data URL ${bodyRatio(3).toFixed(3)}`,
+      report('plain POST, data URL decoded', plainData),
+      report('adapter, data URL (vs that)', median(times.data), plainData),
+      `request body / file size: plain ${bodyRatio(0).toFixed(3)}, file URL ${bodyRatio(3).toFixed(3)}, data URL ${bodyRatio(4).toFixed(3)}`,
     ].join('\n'),
   );
 });

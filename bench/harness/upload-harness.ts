@@ -1,6 +1,7 @@
 // Loaded into the app's page by the throughput benchmark: the app's own file-upload adapter
 // and a plain fetch POST, both sending the same bytes to the same address.
 import { FileUpload } from '../../src/app/platform/file-upload';
+import { webFileUrl } from '../../src/app/platform/web-files';
 
 interface Sent {
   ms: number;
@@ -22,7 +23,8 @@ const bench = {
       reader.onload = () => resolve(reader.result as string);
       reader.readAsDataURL(blob);
     });
-    return { fileUrl: URL.createObjectURL(blob), dataUrl };
+    // A file URL as a picked photo's: made by the camera adapter's web path.
+    return { fileUrl: webFileUrl(blob), dataUrl };
   },
 
   async adapter(source: 'file' | 'data', url: string, fileName: string): Promise<Sent> {
@@ -45,6 +47,25 @@ const bench = {
     const start = performance.now();
     const form = new FormData();
     form.append('file', blob, fileName);
+    const answer = await fetch(url, {
+      method: 'POST',
+      body: form,
+      headers: { enctype: 'multipart/form-data' },
+    });
+    const response = await answer.text();
+    return { ms: performance.now() - start, status: answer.status, response };
+  },
+
+  /** A plain fetch POST of a data URL's bytes: the page decodes the Base64 itself first. */
+  async plainData(url: string, fileName: string): Promise<Sent> {
+    const prepared = (window as unknown as { benchSources: Record<string, string> }).benchSources;
+    const start = performance.now();
+    const text = prepared['data'];
+    const decode = (Uint8Array as unknown as { fromBase64(s: string): Uint8Array<ArrayBuffer> })
+      .fromBase64;
+    const bytes = decode(text.slice(text.indexOf(',') + 1));
+    const form = new FormData();
+    form.append('file', new Blob([bytes], { type: 'image/jpeg' }), fileName);
     const answer = await fetch(url, {
       method: 'POST',
       body: form,

@@ -7,6 +7,7 @@ import {
 } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { webFileUrl } from './web-files';
 
 /** The reason a picture request fails with when the contributor backs out. */
 export const NO_IMAGE_SELECTED = 'No Image Selected';
@@ -106,7 +107,7 @@ function pickFile(options: CameraOptions): Promise<string> {
     input.addEventListener('change', () => {
       const file = input.files?.[0];
       done();
-      if (file) resolve(URL.createObjectURL(file));
+      if (file) resolve(webFileUrl(file));
       else reject(NO_IMAGE_SELECTED);
     });
     // Chromium, Firefox and Safari fire `cancel` when the picker closes without a choice.

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
 import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
+import { webFileFor } from './web-files';
 
 /** One progress event of a transfer. */
 export interface UploadProgress {
@@ -80,6 +81,8 @@ const capacitorDevice: TransferDevice = {
   deleteScratchFile: async (name) =>
     Filesystem.deleteFile({ path: `uploads/${name}`, directory: Directory.Cache }),
   fetchBlob: async (url) => {
+    const known = webFileFor(url);
+    if (known) return known;
     const response = await fetch(Capacitor.convertFileSrc(url));
     if (!response.ok) throw new Error(`Cannot read ${url}: status ${response.status}`);
     return response.blob();
@@ -160,6 +163,15 @@ export function isDataUrl(source: string): boolean {
 export function dataUrlToBytes(source: string): Uint8Array<ArrayBuffer> {
   const { base64, payload } = splitDataUrl(source);
   if (base64) {
+    // The engine's own decoder where there is one (it skips white space): many times faster
+    // than a loop over atob's text for a photo of several megabytes.
+    if (nativeFromBase64) {
+      try {
+        return nativeFromBase64(payload);
+      } catch {
+        throw new Error('The data URL holds broken Base64.');
+      }
+    }
     const binary = decodeBase64(payload);
     const bytes = new Uint8Array(binary.length);
     for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
@@ -183,6 +195,10 @@ export function dataUrlToBase64(source: string): string {
   }
   return btoa(binary);
 }
+
+const nativeFromBase64 = (
+  Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> }
+).fromBase64;
 
 function splitDataUrl(source: string): { base64: boolean; payload: string } {
   const match = DATA_URL.exec(source);
