@@ -254,6 +254,20 @@ describe('HomePage', () => {
       expect(uploads.SaveTqTesslyUpload).toHaveBeenCalledTimes(1);
     });
 
+    it('ignores a press while the next screen is still opening', async () => {
+      const { page } = await open();
+      const opening = deferred<void>();
+      vi.spyOn(fakes.stack, 'open').mockImplementation(() => opening.promise);
+      page.pressSelectImages();
+      registration.resolve({ tesslyId: 7 });
+      await flush();
+      page.pressSelectImages();
+      opening.resolve();
+      await flush();
+      expect(uploads.SaveTqTesslyUpload).toHaveBeenCalledTimes(1);
+      expect(fakes.stack.open).toHaveBeenCalledTimes(1);
+    });
+
     it('enables the buttons again each time the screen is about to be shown', async () => {
       const { page } = await open();
       page.pressSelectImages();

@@ -172,9 +172,11 @@ export class HomePage {
     this.uploadService.isPortrait = true;
   }
 
+  private leaving = false;
+
   /** Registers the upload visit with the trimmed details; on success saves and leads on. */
   async goToUpload(): Promise<void> {
-    if (this.uploadButtonDisabled() || this.contactform.invalid) return;
+    if (this.uploadButtonDisabled() || this.contactform.invalid || this.leaving) return;
     this.uploadButtonDisabled.set(true);
     try {
       const user = this.userService.user;
@@ -204,7 +206,14 @@ export class HomePage {
         .set(MOBILE_USER_KEY, serializeContactRecord(this.userService.user))
         .catch(() => undefined);
       console.log('isPortrait: ' + this.uploadService.isPortrait);
-      await this.stack.open(this.uploadService.isPortrait ? 'guidelines' : 'upload');
+      // The buttons are enabled again while the next screen opens; a second tap then must not
+      // register and open it twice.
+      this.leaving = true;
+      try {
+        await this.stack.open(this.uploadService.isPortrait ? 'guidelines' : 'upload');
+      } finally {
+        this.leaving = false;
+      }
     } catch {
       this.util.showAlert('Error', REGISTRATION_FAILED);
       this.uploadButtonDisabled.set(false);
