@@ -4,6 +4,7 @@ import {
   UploadPortraitScreen,
   closeToasts,
   reachGuidelines,
+  toasts,
 } from '../e2e/pages/portrait';
 import { PickedFile } from '../e2e/pages/upload';
 import { makeJpeg } from '../e2e/support/jpeg';
@@ -68,7 +69,11 @@ async function armPick(page: Page): Promise<void> {
       { capture: true, once: true },
     );
   });
-  await armPaint(page, 'page-cropPortrait image-cropper img.ngx-ic-source-image', 'pickedAt');
+  await armPaint(
+    page,
+    'page-cropPortrait:not(.ion-page-hidden) image-cropper img.ngx-ic-source-image',
+    'pickedAt',
+  );
 }
 
 async function armContinue(page: Page): Promise<void> {
@@ -80,7 +85,11 @@ async function armContinue(page: Page): Promise<void> {
       once: true,
     });
   });
-  await armPaint(page, 'page-uploadPortrait ion-card.preview img', 'tappedAt');
+  await armPaint(
+    page,
+    'page-uploadPortrait:not(.ion-page-hidden) ion-card.preview img',
+    'tappedAt',
+  );
 }
 
 /** The browser's own decode, resize to 800 × 1000 and JPEG encode of the picked file. */
@@ -180,6 +189,8 @@ test('crop screen with a 12 MP photo against the browser decode, resize and enco
       base.push(own);
       longest.push(frame);
     }
+    // The reminder covers Start Again until it is closed.
+    await toasts(page).first().waitFor();
     await closeToasts(page);
     await new UploadPortraitScreen(page).startAgain();
     crop = new CropScreen(page);

@@ -167,7 +167,8 @@ export class CropPortraitPage {
   async presentLoading(): Promise<void> {
     const loader = await this.overlays.create('Cropping Image...');
     this.myLoader = loader;
-    await loader.present();
+    // Crop once the overlay is on screen; its entrance need not have finished (~200 ms).
+    await Promise.race([loader.present(), nextPaint()]);
     let cropped: ImageCroppedEvent | null = null;
     try {
       // Delivers the result through `imageCropped` before it returns.
@@ -238,4 +239,10 @@ export class CropPortraitPage {
     this.base64Image.set('');
     void this.myLoader?.dismiss();
   }
+}
+
+/** Settles once the browser has painted a frame (at once where there are no frames). */
+function nextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
