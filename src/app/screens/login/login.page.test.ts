@@ -74,6 +74,8 @@ describe('LoginPage', () => {
       expect(schools.code).toBe('');
       expect(fakes.dialogs.shown).toEqual([]);
       expect(fakes.stack.opened).toEqual([]);
+      // Only a selection changes the current school.
+      expect(schools.school).toBeNull();
     });
 
     it.each([

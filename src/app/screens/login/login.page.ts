@@ -90,7 +90,6 @@ export class LoginPage {
       this.util.showAlert('Sorry', 'This school has already been added to your list.');
       return;
     }
-    this.schoolService.school = school;
     this.schools.update((list) => [...list, school]);
     this.saveSchools();
     this.loginForm.reset();
