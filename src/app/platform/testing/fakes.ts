@@ -89,7 +89,10 @@ export class FakeDevicePlatform implements Pick<DevicePlatform, 'isIOS' | 'isAnd
 }
 
 /** Records the screens opened and the back steps taken. */
-export class FakeScreenStack implements Pick<ScreenStack, 'attach' | 'open' | 'back' | 'canGoBack'> {
+export class FakeScreenStack implements Pick<
+  ScreenStack,
+  'attach' | 'open' | 'back' | 'canGoBack'
+> {
   readonly opened: ScreenName[] = [];
   backSteps = 0;
 
