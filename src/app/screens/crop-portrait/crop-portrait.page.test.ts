@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { ImageCroppedEvent, ImageCropperComponent } from 'ngx-image-cropper';
+import { ImageCroppedEvent, ImageCropperComponent, LoadedImage } from 'ngx-image-cropper';
 import { ImageDecoder } from '../../platform/image-decoder';
 import { PhotoFakes, photoFakes } from '../../platform/testing/camera.fake';
 import { Fakes, flush, platformFakes } from '../../platform/testing/fakes';
@@ -66,8 +66,21 @@ describe('CropPortraitPage', () => {
     return button.disabled;
   }
 
-  /** Takes a photo of the given size with the camera (iOS unless told otherwise). */
-  async function takePhoto(width: number, height: number, source: 'camera' | 'library' = 'camera') {
+  /** What the view reports once it has loaded a photo of the given size. */
+  function loaded(width: number, height: number): LoadedImage {
+    return { original: { size: { width, height } } } as LoadedImage;
+  }
+
+  /**
+   * Takes a photo of the given size with the camera (iOS unless told otherwise); the view
+   * reports it loaded unless told not to.
+   */
+  async function takePhoto(
+    width: number,
+    height: number,
+    source: 'camera' | 'library' = 'camera',
+    report = true,
+  ) {
     const dataUrl = decoder.image(width, height);
     const url = `file:///pictures/${width}x${height}.jpg`;
     photo.files.add(url, dataUrl);
@@ -75,6 +88,10 @@ describe('CropPortraitPage', () => {
     await flush();
     photo.camera.last().answer.resolve(url);
     await flush();
+    if (report) {
+      page.imageLoaded(loaded(width, height));
+      await flush();
+    }
     return dataUrl;
   }
 
@@ -185,16 +202,25 @@ describe('CropPortraitPage', () => {
       expect(state()).toEqual(pick);
     });
 
-    it('leaves Continue disabled for a source it cannot decode', async () => {
+    it('leaves Continue disabled for a source the view cannot load', async () => {
       await create();
-      photo.files.add('file:///pictures/odd.jpg', 'data:image/jpeg;base64,AAAA');
-      void page.takePictureFromCamera();
-      await flush();
-      photo.camera.last().answer.resolve('file:///pictures/odd.jpg');
+      await takePhoto(640, 800, 'camera', false);
+      page.imageLoadFailed();
       await flush();
       expect(fakes.dialogs.shown).toEqual([]);
       expect(state()).toEqual(waiting);
       expect(continueDisabled()).toBe(true);
+    });
+
+    it('applies the rules to the photo the view reports, not to one it showed before', async () => {
+      await create();
+      const first = await takePhoto(640, 800, 'library', false);
+      page.base64Image.set(decoder.image(100, 100));
+      page.imageLoaded(loaded(100, 100));
+      await flush();
+      expect(fakes.dialogs.shown).toEqual([]);
+      expect(page.dimensionsOK()).toBe(false);
+      expect(first).not.toBe(page.base64Image());
     });
   });
 
@@ -247,22 +273,18 @@ describe('CropPortraitPage', () => {
 
     it('keeps "Loading..." up after the read until the view has loaded the photo', async () => {
       await create();
-      await takePhoto(640, 800);
+      await takePhoto(640, 800, 'camera', false);
       const loading = photo.overlays.last();
       expect([loading.html, loading.showing, page.myLoader]).toEqual(['Loading...', true, loading]);
-      page.imageLoaded();
+      page.imageLoaded(loaded(640, 800));
       expect(loading.showing).toBe(false);
     });
 
-    it.each([
-      ['the view cannot load the photo', () => page.imageLoadFailed()],
-      ['the source is too small', async () => undefined, 100],
-      ['the source warning is answered "No"', async () => fakes.dialogs.last().tap('No'), 639],
-    ])('dismisses "Loading..." when %s', async (_, then, width = 640) => {
+    it('dismisses "Loading..." when the view cannot load the photo', async () => {
       await create();
-      await takePhoto(width, 800);
-      await then();
-      await flush();
+      await takePhoto(640, 800, 'library', false);
+      expect(photo.overlays.last().showing).toBe(true);
+      page.imageLoadFailed();
       expect(photo.overlays.last().showing).toBe(false);
     });
 

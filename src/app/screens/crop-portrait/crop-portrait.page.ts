@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@
 import { IonButton, IonCard, IonCol, IonContent, IonIcon, IonRow } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { camera, crop, images } from 'ionicons/icons';
-import { ImageCroppedEvent, ImageCropperComponent } from 'ngx-image-cropper';
-import { ImageDecoder } from '../../platform/image-decoder';
+import { ImageCroppedEvent, ImageCropperComponent, LoadedImage } from 'ngx-image-cropper';
+import { ImageDecoder, PixelSize } from '../../platform/image-decoder';
 import { LoadingOverlay, LoadingOverlays } from '../../platform/loading-overlays';
 import { CameraOptions } from '../../platform/camera';
 import { UploadService } from '../../services/upload.service';
@@ -88,6 +88,8 @@ export class CropPortraitPage {
   private readonly stack = inject(ScreenStack);
   private readonly navBar = viewChild.required(NavBarComponent);
   private readonly imageCropper = viewChild(ImageCropperComponent);
+  /** The source whose size the view is to report, and where the report goes. */
+  private sizeWanted?: { dataUrl: string; answer: (size: PixelSize | null) => void };
   private readonly acquisition = new PhotoAcquisition(this, {
     afterRead: (dataUrl) => void this.validateSourceImageSize(dataUrl),
     // The view's image-loaded report dismisses "Loading..." once the photo is on screen.
@@ -135,14 +137,18 @@ export class CropPortraitPage {
     return this.acquisition.takePictureGallery(options, overlay);
   }
 
-  /** The source size rules. An image that cannot be decoded leaves Continue disabled. */
+  /**
+   * The source size rules. The size is the one the view decodes the photo to (decoding a
+   * 12-megapixel photo a second time would cost as much again); a photo the view cannot load
+   * gives no size and leaves Continue disabled.
+   */
   async validateSourceImageSize(dataUrl: string): Promise<void> {
-    let verdict: ReturnType<typeof judgeSource>;
-    try {
-      verdict = judgeSource(await this.decoder.size(dataUrl));
-    } catch {
-      return;
-    }
+    this.sizeWanted?.answer(null);
+    const size = await new Promise<PixelSize | null>((answer) => {
+      this.sizeWanted = { dataUrl, answer };
+    });
+    if (!size) return;
+    const verdict = judgeSource(size);
     // A result for a source that has since been discarded or replaced changes nothing.
     if (this.base64Image() !== dataUrl) return;
     if (verdict === 'tooSmall') {
@@ -192,14 +198,20 @@ export class CropPortraitPage {
     void this.validateCroppedImageSize(dataUrl);
   }
 
-  /** The view shows the image it was given. */
-  imageLoaded(): void {
+  /** The view shows the image it was given, decoded to this size. */
+  imageLoaded(loaded?: LoadedImage): void {
     void this.myLoader?.dismiss();
+    const wanted = this.sizeWanted;
+    if (!wanted || !loaded) return;
+    this.sizeWanted = undefined;
+    wanted.answer(wanted.dataUrl === this.base64Image() ? loaded.original.size : null);
   }
 
   /** The view cannot show the image: no image-loaded report will come. */
   imageLoadFailed(): void {
     void this.myLoader?.dismiss();
+    this.sizeWanted?.answer(null);
+    this.sizeWanted = undefined;
   }
 
   /** The cropped size rule, then the hand-over. An undecodable result changes nothing. */
@@ -238,6 +250,8 @@ export class CropPortraitPage {
     this.galleryEnabled.set(true);
     this.base64Image.set('');
     void this.myLoader?.dismiss();
+    this.sizeWanted?.answer(null);
+    this.sizeWanted = undefined;
   }
 }
 
