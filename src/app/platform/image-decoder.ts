@@ -13,7 +13,6 @@ export class ImageDecoder {
   size(dataUrl: string): Promise<PixelSize> {
     return new Promise((resolve, reject) => {
       const image = new Image();
-      // The header is enough for the size; the browser decodes the pixels only when painted.
       image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
       image.onerror = () => reject(new Error('The image cannot be decoded.'));
       image.src = dataUrl;
