@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { IonicSafeString, LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { IonicSafeString } from '@ionic/core/components';
 import { Message, RichText, toHtml } from '../shell/rich-text';
 
 /** A shown (or about to be shown) loading overlay. */
@@ -25,14 +26,31 @@ export class LoadingOverlays {
       message: toIonic(content),
       cssClass,
     });
-    let dismissed = false;
-    const gone = element.onDidDismiss().then(() => {
-      dismissed = true;
+    // A dismissal asked for before the overlay is on screen must still take it away once it
+    // is there; Ionic ignores a dismiss() that comes before its present() has begun.
+    let state: 'new' | 'presenting' | 'shown' | 'gone' = 'new';
+    let dismissRequested = false;
+    let markGone!: () => void;
+    const gone = new Promise<void>((resolve) => (markGone = resolve));
+    void element.onDidDismiss().then(() => {
+      state = 'gone';
+      markGone();
     });
     return {
-      present: () => element.present(),
+      present: async () => {
+        if (dismissRequested || state !== 'new') return;
+        state = 'presenting';
+        await element.present();
+        if (state === 'presenting') state = 'shown';
+        if (dismissRequested && state === 'shown') await element.dismiss();
+      },
       dismiss: async () => {
-        if (!dismissed) await element.dismiss();
+        dismissRequested = true;
+        if (state === 'shown') await element.dismiss();
+        else if (state === 'new') {
+          state = 'gone';
+          markGone();
+        }
       },
       setContent: (next) => {
         element.message = toIonic(next);

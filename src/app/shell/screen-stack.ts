@@ -18,9 +18,21 @@ export class ScreenStack {
     await this.nav?.push(page);
   }
 
-  /** The ordinary back step: removes the top screen. */
-  async back(): Promise<void> {
-    if (await this.canGoBack()) await this.nav?.pop();
+  private stepping: Promise<void> | null = null;
+
+  /**
+   * The ordinary back step: removes the top screen. Presses that come while a step runs are
+   * dropped, so quick repeats never pop the first screen.
+   */
+  back(): Promise<void> {
+    this.stepping ??= (async () => {
+      try {
+        if (await this.canGoBack()) await this.nav?.pop();
+      } finally {
+        this.stepping = null;
+      }
+    })();
+    return this.stepping;
   }
 
   async canGoBack(): Promise<boolean> {
