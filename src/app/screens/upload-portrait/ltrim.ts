@@ -1,4 +1,5 @@
 import { AbstractControl, ValidationErrors } from '@angular/forms';
+import { removeLeadingWhiteSpace } from '../../services/white-space';
 
 /**
  * A validator that never fails: it strips leading white space (any Unicode space, the no-break
@@ -8,7 +9,7 @@ import { AbstractControl, ValidationErrors } from '@angular/forms';
 export function ltrim(control: AbstractControl<string>): ValidationErrors | null {
   const value = control.value;
   if (typeof value === 'string') {
-    const trimmed = value.replace(/^\s+/, '');
+    const trimmed = removeLeadingWhiteSpace(value);
     if (trimmed !== value) control.setValue(trimmed);
   }
   return null;

@@ -26,7 +26,7 @@ import {
   galleryOptionsIOS,
 } from '../shared/photo-acquisition';
 import { ProgressOverlay } from '../shared/progress-overlay';
-import { ltrim } from './ltrim';
+import { removeLeadingWhiteSpace } from '../../services/white-space';
 
 /** The preview until a photo has been read. */
 export const PLACEHOLDER_IMAGE = 'assets/imgs/img-icon.png';
@@ -197,7 +197,7 @@ export class UploadPage {
       validators: Validators.required,
     });
     control.valueChanges.subscribe((value) => {
-      const trimmed = ltrim(value);
+      const trimmed = removeLeadingWhiteSpace(value);
       // Rewriting the field runs its checks again and lands here with the trimmed text.
       if (trimmed !== value) control.setValue(trimmed);
       else this.uploadService[name] = value;
