@@ -18,6 +18,7 @@ import {
   galleryOptionsIOS,
 } from '../shared/photo-acquisition';
 import { CROPPED_WARNING, SOURCE_WARNING, tooSmallMessage } from './crop-messages';
+import { useScaledCrop } from './scaled-crop';
 import { MINIMUM_SIZE, judgeCropped, judgeSource } from './size-rules';
 
 /** What the cropping view is given: a 4 : 5 JPEG of at most 800 × 1000, cut only on request. */
@@ -178,7 +179,9 @@ export class CropPortraitPage {
     let cropped: ImageCroppedEvent | null = null;
     try {
       // Delivers the result through `imageCropped` before it returns.
-      cropped = this.imageCropper()?.crop('base64') ?? null;
+      const view = this.imageCropper();
+      if (view) useScaledCrop(view);
+      cropped = view?.crop('base64') ?? null;
     } catch {
       cropped = null;
     }
