@@ -4,7 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { FakeClock, platformFakes } from '../platform/testing/fakes';
 import { CLOCK } from '../shell/clock';
 import { School } from './school';
-import { SchoolService, encodeQueryValue } from './school.service';
+import { encodeQueryValue } from './query-value';
+import { SchoolService } from './school.service';
 import { parseServiceDate } from './service-dates';
 
 const BASE = 'http://localhost:8787/Tessly/LoginPublic?schoolCode=';

@@ -4,6 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { CLOCK } from '../shell/clock';
 import { UtilService } from '../shell/util.service';
 import { School, isFlagSet } from './school';
+import { encodeQueryValue } from './query-value';
 import { parseServiceDate } from './service-dates';
 
 /**
@@ -80,19 +81,6 @@ export class SchoolService {
     const at = parseServiceDate(String(date));
     return at !== null && this.now().getTime() > at;
   }
-}
-
-/**
- * A query value as UTF-8 bytes, letters, digits and - _ . ! ~ * ' ( ) kept. A lone surrogate
- * (which has no UTF-8 form) is sent as U+FFFD instead of failing the lookup.
- */
-export function encodeQueryValue(value: string): string {
-  return encodeURIComponent(
-    value.replace(
-      /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
-      '\uFFFD',
-    ),
-  );
 }
 
 /** The failure of a lookup: the error's message, or the error itself where it has none. */

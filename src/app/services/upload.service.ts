@@ -5,7 +5,7 @@ import { DevicePlatform } from '../platform/device-platform';
 import { FileUpload, TransferResult, UploadProgress } from '../platform/file-upload';
 import { CLOCK, RANDOM } from '../shell/clock';
 import { UtilService } from '../shell/util.service';
-import { encodeQueryValue } from './school.service';
+import { encodeQueryValue } from './query-value';
 import { trimWhiteSpace } from './white-space';
 
 /** The registration body: `{ jobUpload: { ...five members, in this order } }`. */

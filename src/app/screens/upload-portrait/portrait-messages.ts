@@ -1,5 +1,5 @@
 import { TransferResult } from '../../platform/file-upload';
-import { encodeQueryValue } from '../../services/school.service';
+import { encodeQueryValue } from '../../services/query-value';
 import { Message, RichText, html } from '../../shell/rich-text';
 
 /** The 22 grades, in the order of the choice list; each is its own label. */
