@@ -3,6 +3,24 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+/** One rule per layer: the folders above it that it may not import. */
+function layerRules(layers) {
+  return layers.map(([files, above]) => ({
+    files: [files],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: above.map((folder) => ({
+            group: [`**/${folder}/*`],
+            message: `A lower layer does not import from ${folder}/ (see the README's layout).`,
+          })),
+        },
+      ],
+    },
+  }));
+}
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -41,6 +59,13 @@ module.exports = tseslint.config(
       ],
     },
   },
+  // Imports run one way: composition (shell) → screens → services → platform → base.
+  ...layerRules([
+    ['src/app/screens/**/*.ts', ['shell']],
+    ['src/app/services/**/*.ts', ['shell', 'screens']],
+    ['src/app/platform/**/*.ts', ['shell', 'screens', 'services']],
+    ['src/app/base/**/*.ts', ['shell', 'screens', 'services', 'platform']],
+  ]),
   {
     files: ['**/*.test.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     rules: {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonicSafeString } from '@ionic/core/components';
-import { Message, toHtml } from '../shell/rich-text';
+import { Message, toHtml } from '../base/rich-text';
 
 export interface DialogButton {
   text: string;

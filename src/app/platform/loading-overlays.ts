@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { IonicSafeString } from '@ionic/core/components';
-import { Message, RichText, toHtml } from '../shell/rich-text';
+import { Message, RichText, toHtml } from '../base/rich-text';
 
 /** A shown (or about to be shown) loading overlay. */
 export interface LoadingOverlay {

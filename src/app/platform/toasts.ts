@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { IonicSafeString, ToastController } from '@ionic/angular';
-import { escapeHtml } from '../shell/rich-text';
+import { IonicSafeString } from '@ionic/core/components';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { escapeHtml } from '../base/rich-text';
 
 /** Toasts over Ionic's toast controller. */
 @Injectable({ providedIn: 'root' })

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { FakeClock, platformFakes } from '../platform/testing/fakes';
-import { CLOCK } from '../shell/clock';
+import { CLOCK } from '../base/clock';
 import { School } from './school';
 import { encodeQueryValue } from './query-value';
 import { SchoolService } from './school.service';

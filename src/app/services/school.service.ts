@@ -1,8 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { CLOCK } from '../shell/clock';
-import { UtilService } from '../shell/util.service';
+import { CLOCK } from '../base/clock';
+import { UtilService } from './util.service';
 import { School, isFlagSet } from './school';
 import { encodeQueryValue } from './query-value';
 import { parseServiceDate } from './service-dates';

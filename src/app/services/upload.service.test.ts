@@ -4,8 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { FileUpload } from '../platform/file-upload';
 import { FakeFileUpload } from '../platform/testing/file-upload.fake';
 import { Fakes, FakeClock, flush, platformFakes } from '../platform/testing/fakes';
-import { CLOCK, RANDOM } from '../shell/clock';
-import { UtilService } from '../shell/util.service';
+import { CLOCK, RANDOM } from '../base/clock';
+import { UtilService } from './util.service';
 import { UploadService } from './upload.service';
 
 describe('UploadService', () => {

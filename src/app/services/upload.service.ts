@@ -3,8 +3,8 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { DevicePlatform } from '../platform/device-platform';
 import { FileUpload, TransferResult, UploadProgress } from '../platform/file-upload';
-import { CLOCK, RANDOM } from '../shell/clock';
-import { UtilService } from '../shell/util.service';
+import { CLOCK, RANDOM } from '../base/clock';
+import { UtilService } from './util.service';
 import { encodeQueryValue } from './query-value';
 import { trimWhiteSpace } from './white-space';
 

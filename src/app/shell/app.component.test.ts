@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { DeviceShell } from '../platform/device-shell';
 import { flush, platformFakes } from '../platform/testing/fakes';
 import { LoginPage } from '../screens/login/login.page';

@@ -9,7 +9,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { DeviceShell } from '../platform/device-shell';
 import { LoginPage } from '../screens/login/login.page';
-import { ScreenStack } from './screen-stack';
+import { ScreenStack } from '../base/screen-stack';
 
 /** The app root: one stack of screens whose first screen is My Schools. */
 @Component({

@@ -5,14 +5,17 @@ import {
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { SCREEN_REGISTRY } from '../base/screen-stack';
+import { SCREENS } from './screens';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideHttpClient(),
+    { provide: SCREEN_REGISTRY, useValue: SCREENS },
     provideIonicAngular({
-      // Dialog messages are rich text built from escaped templates (shell/rich-text.ts).
+      // Dialog messages are rich text built from escaped templates (base/rich-text.ts).
       innerHTMLTemplatesEnabled: true,
       useSetInputAPI: true,
       // Lets the document's `backbutton` event reach the stack in every build.

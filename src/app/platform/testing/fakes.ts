@@ -2,9 +2,9 @@ import { Provider } from '@angular/core';
 import { DevicePlatform } from '../device-platform';
 import { DialogOptions, Dialogs } from '../dialogs';
 import { KeyValueStore } from '../key-value-store';
-import { ScreenStack } from '../../shell/screen-stack';
-import { ScreenName } from '../../shell/screens';
-import { toHtml } from '../../shell/rich-text';
+import { ScreenStack } from '../../base/screen-stack';
+import { ScreenName } from '../../base/screen-stack';
+import { toHtml } from '../../base/rich-text';
 
 /** An in-memory key-value store that records writes and can be told to fail. */
 export class FakeKeyValueStore implements Pick<KeyValueStore, 'get' | 'set'> {

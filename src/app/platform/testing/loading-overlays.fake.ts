@@ -1,5 +1,5 @@
 import { LoadingOverlay, LoadingOverlays } from '../loading-overlays';
-import { Message, toHtml } from '../../shell/rich-text';
+import { Message, toHtml } from '../../base/rich-text';
 
 /** A loading overlay that records what it showed. */
 export class FakeLoadingOverlay implements LoadingOverlay {

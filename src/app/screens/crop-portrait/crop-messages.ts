@@ -1,4 +1,4 @@
-import { RichText, html } from '../../shell/rich-text';
+import { RichText, html } from '../../base/rich-text';
 
 export const SOURCE_WARNING =
   "This image size is small, and we can't promise that it will look good in print. Do you want to continue anyway?";

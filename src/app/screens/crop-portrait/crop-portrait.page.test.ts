@@ -1,13 +1,13 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { ImageCroppedEvent, ImageCropperComponent, LoadedImage } from 'ngx-image-cropper';
 import { ImageDecoder } from '../../platform/image-decoder';
 import { PhotoFakes, photoFakes } from '../../platform/testing/camera.fake';
 import { Fakes, flush, platformFakes } from '../../platform/testing/fakes';
 import { FakeImageDecoder } from '../../platform/testing/image-decoder.fake';
 import { UploadService } from '../../services/upload.service';
-import { NavBarComponent } from '../../shell/nav-bar.component';
+import { NavBarComponent } from '../../base/nav-bar.component';
 import { CROPPER_SETTINGS, CropPortraitPage } from './crop-portrait.page';
 
 const SOURCE_WARNING =

@@ -1,5 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
-import { IonButton, IonCard, IonCol, IonContent, IonIcon, IonRow } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRow } from '@ionic/angular/ion-row';
 import { addIcons } from 'ionicons';
 import { camera, crop, images } from 'ionicons/icons';
 import { ImageCroppedEvent, ImageCropperComponent, LoadedImage } from 'ngx-image-cropper';
@@ -7,9 +12,9 @@ import { ImageDecoder, PixelSize } from '../../platform/image-decoder';
 import { LoadingOverlay, LoadingOverlays } from '../../platform/loading-overlays';
 import { CameraOptions } from '../../platform/camera';
 import { UploadService } from '../../services/upload.service';
-import { NavBarComponent } from '../../shell/nav-bar.component';
-import { ScreenStack } from '../../shell/screen-stack';
-import { UtilService } from '../../shell/util.service';
+import { NavBarComponent } from '../../base/nav-bar.component';
+import { ScreenStack } from '../../base/screen-stack';
+import { UtilService } from '../../services/util.service';
 import {
   PhotoAcquisition,
   cameraOptionsAndroid,

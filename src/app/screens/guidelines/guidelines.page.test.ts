@@ -1,10 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Fakes, flush, platformFakes } from '../../platform/testing/fakes';
 import { SchoolService } from '../../services/school.service';
 import { UploadService } from '../../services/upload.service';
-import { NavBarComponent } from '../../shell/nav-bar.component';
+import { NavBarComponent } from '../../base/nav-bar.component';
 import { GuidelinesPage } from './guidelines.page';
 
 describe('GuidelinesPage', () => {

@@ -1,19 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonRow,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonRow } from '@ionic/angular/ion-row';
 import { SchoolService } from '../../services/school.service';
 import { UploadService } from '../../services/upload.service';
-import { NavBarComponent } from '../../shell/nav-bar.component';
-import { ScreenStack } from '../../shell/screen-stack';
+import { NavBarComponent } from '../../base/nav-bar.component';
+import { ScreenStack } from '../../base/screen-stack';
 
 /** The two sample portraits; both file names hold a blank. */
 export const SAMPLE_PORTRAITS = [

@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { FakeExternalBrowser } from '../../platform/testing/external-browser.fake';
 import { Fakes, FakeClock, flush, platformFakes } from '../../platform/testing/fakes';
@@ -8,8 +8,8 @@ import { School } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
 import { UploadService } from '../../services/upload.service';
 import { ContactRecord, UserService } from '../../services/user.service';
-import { CLOCK } from '../../shell/clock';
-import { UtilService } from '../../shell/util.service';
+import { CLOCK } from '../../base/clock';
+import { UtilService } from '../../services/util.service';
 import { HomePage, hasTesslyId, termsOfUseUrl } from './home.page';
 
 const FAILED =

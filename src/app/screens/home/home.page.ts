@@ -7,7 +7,11 @@ import {
   viewChild,
 } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { ExternalBrowser } from '../../platform/external-browser';
@@ -21,9 +25,9 @@ import {
   serializeContactRecord,
 } from '../../services/user.service';
 import { trimWhiteSpace } from '../../services/white-space';
-import { NavBarComponent } from '../../shell/nav-bar.component';
-import { ScreenStack } from '../../shell/screen-stack';
-import { UtilService } from '../../shell/util.service';
+import { NavBarComponent } from '../../base/nav-bar.component';
+import { ScreenStack } from '../../base/screen-stack';
+import { UtilService } from '../../services/util.service';
 import {
   CONTACT_LABELS,
   ContactForm,

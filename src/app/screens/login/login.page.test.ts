@@ -1,10 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Fakes, FakeClock, flush, platformFakes } from '../../platform/testing/fakes';
 import { School } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
-import { CLOCK } from '../../shell/clock';
+import { CLOCK } from '../../base/clock';
 import { LoginPage } from './login.page';
 
 const lincoln: School = { schoolCode: 'DEMO', custName: 'Lincoln High', jobNumber: 1 };

@@ -13,9 +13,9 @@ import { Dialogs } from '../../platform/dialogs';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { School } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
-import { NavBarComponent } from '../../shell/nav-bar.component';
-import { ScreenStack } from '../../shell/screen-stack';
-import { UtilService } from '../../shell/util.service';
+import { NavBarComponent } from '../../base/nav-bar.component';
+import { ScreenStack } from '../../base/screen-stack';
+import { UtilService } from '../../services/util.service';
 import { parseStoredSchools } from './stored-schools';
 
 /** The stored school list's key. */

@@ -4,7 +4,7 @@ import { DevicePlatform } from '../../platform/device-platform';
 import { FileFailure, Files } from '../../platform/files';
 import { LoadingOverlay, LoadingOverlays } from '../../platform/loading-overlays';
 import { UploadService } from '../../services/upload.service';
-import { UtilService } from '../../shell/util.service';
+import { UtilService } from '../../services/util.service';
 
 export const cameraOptionsIOS: CameraOptions = {
   source: 'camera',

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingOverlay, LoadingOverlays } from '../../platform/loading-overlays';
 import { UploadService } from '../../services/upload.service';
-import { RichText, html } from '../../shell/rich-text';
+import { RichText, html } from '../../base/rich-text';
 
 const FIGURES_STYLE = 'display:inline-block;width:90%;min-width:300px';
 

@@ -1,6 +1,6 @@
 import { TransferResult } from '../../platform/file-upload';
 import { encodeQueryValue } from '../../services/query-value';
-import { Message, RichText, html } from '../../shell/rich-text';
+import { Message, RichText, html } from '../../base/rich-text';
 
 /** The 22 grades, in the order of the choice list; each is its own label. */
 export const GRADES = [

@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { TransferResult } from '../../platform/file-upload';
 import { FakeExternalBrowser } from '../../platform/testing/external-browser.fake';
@@ -11,7 +11,7 @@ import { Toasts } from '../../platform/toasts';
 import { School } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
 import { UploadService } from '../../services/upload.service';
-import { NavBarComponent } from '../../shell/nav-bar.component';
+import { NavBarComponent } from '../../base/nav-bar.component';
 import { ProgressOverlay } from '../shared/progress-overlay';
 import { GRADES, successMessage } from './portrait-messages';
 import { UploadPortraitPage } from './upload-portrait.page';

@@ -10,16 +10,14 @@ import {
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { arrowRedo, send, trash } from 'ionicons/icons';
 import { ExternalBrowser } from '../../platform/external-browser';
@@ -27,10 +25,10 @@ import { LoadingOverlay } from '../../platform/loading-overlays';
 import { Toasts } from '../../platform/toasts';
 import { SchoolService } from '../../services/school.service';
 import { UploadService } from '../../services/upload.service';
-import { NavBarComponent } from '../../shell/nav-bar.component';
-import { RichText } from '../../shell/rich-text';
-import { ScreenStack } from '../../shell/screen-stack';
-import { UtilService } from '../../shell/util.service';
+import { NavBarComponent } from '../../base/nav-bar.component';
+import { RichText } from '../../base/rich-text';
+import { ScreenStack } from '../../base/screen-stack';
+import { UtilService } from '../../services/util.service';
 import { ProgressOverlay } from '../shared/progress-overlay';
 import { ltrim } from './ltrim';
 import {

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { TransferResult } from '../../platform/file-upload';
 import { PhotoFakes, pending, photoFakes } from '../../platform/testing/camera.fake';
 import { Fakes, flush, platformFakes } from '../../platform/testing/fakes';

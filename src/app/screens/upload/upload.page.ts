@@ -7,7 +7,11 @@ import {
   signal,
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonCard, IonContent, IonIcon, IonInput } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { camera, images, send, trash } from 'ionicons/icons';
 import { CameraOptions } from '../../platform/camera';
@@ -15,9 +19,9 @@ import { TransferResult } from '../../platform/file-upload';
 import { LoadingOverlay } from '../../platform/loading-overlays';
 import { SchoolService } from '../../services/school.service';
 import { UploadService } from '../../services/upload.service';
-import { NavBarComponent } from '../../shell/nav-bar.component';
-import { RichText } from '../../shell/rich-text';
-import { UtilService } from '../../shell/util.service';
+import { NavBarComponent } from '../../base/nav-bar.component';
+import { RichText } from '../../base/rich-text';
+import { UtilService } from '../../services/util.service';
 import {
   PhotoAcquisition,
   cameraOptionsAndroid,

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Dialogs } from '../platform/dialogs';
-import { Message } from './rich-text';
-import { SETTINGS } from './settings';
+import { Message } from '../base/rich-text';
+import { SETTINGS } from '../base/settings';
 
 /** The app's two dialogs and its address settings. */
 @Injectable({ providedIn: 'root' })

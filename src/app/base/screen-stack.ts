@@ -1,11 +1,20 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { SCREENS, ScreenName } from './screens';
+
+/** The screens that can be opened, by name. */
+export type ScreenName =
+  'login' | 'home' | 'upload' | 'guidelines' | 'cropPortrait' | 'uploadPortrait';
+
+/** Loads each screen's class on demand; the app's composition provides it. */
+export type ScreenRegistry = Record<ScreenName, () => Promise<Type<unknown>>>;
+
+export const SCREEN_REGISTRY = new InjectionToken<ScreenRegistry>('screen registry');
 
 /** The app's one stack of screens. Every opening pushes a new instance. */
 @Injectable({ providedIn: 'root' })
 export class ScreenStack {
   private nav?: IonNav;
+  private readonly screens = inject(SCREEN_REGISTRY);
 
   /** Called once by the root component with its `ion-nav`. */
   attach(nav: IonNav): void {
@@ -14,7 +23,7 @@ export class ScreenStack {
 
   /** Pushes a new instance of the screen, even when others of it lie lower on the stack. */
   async open(screen: ScreenName): Promise<void> {
-    const page = await SCREENS[screen]();
+    const page = await this.screens[screen]();
     await this.nav?.push(page);
   }
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { ScreenStack } from './screen-stack';
+import { SCREEN_REGISTRY, ScreenRegistry, ScreenStack } from './screen-stack';
 
 /** A nav whose pops take a while, as their animation does. */
 function slowNav(depth: number) {
@@ -21,6 +21,12 @@ function slowNav(depth: number) {
 }
 
 describe('ScreenStack', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [{ provide: SCREEN_REGISTRY, useValue: {} as ScreenRegistry }],
+    });
+  });
+
   it('drops back presses that come while a back step runs', async () => {
     const stack = TestBed.inject(ScreenStack);
     const nav = slowNav(2);

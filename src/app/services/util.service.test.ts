@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Fakes, flush, platformFakes } from '../platform/testing/fakes';
-import { html } from './rich-text';
+import { html } from '../base/rich-text';
 import { UtilService } from './util.service';
 
 describe('UtilService', () => {
