@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
+import { releaseWebFile, webFileFor } from './web-files';
 
 /** A resolved file. */
 export interface FileEntry {
@@ -21,8 +22,8 @@ export interface FileFailure {
 }
 
 /**
- * File access: resolve a file URL, read a file as a data URL. Failures reject with a
- * `FileFailure`.
+ * File access: resolve a file URL, read a file (as its bytes, or as a data URL). Failures
+ * reject with a `FileFailure`.
  */
 @Injectable({ providedIn: 'root' })
 export class Files {
@@ -34,6 +35,30 @@ export class Files {
     } catch (error) {
       throw failure('NOT_FOUND', error);
     }
+  }
+
+  /**
+   * Reads `name` in the directory `directoryUrl` (which ends in "/") as the file's own bytes,
+   * typed by its name. Nothing is copied into the page as text.
+   */
+  async readAsBlob(directoryUrl: string, name: string): Promise<Blob> {
+    const url = directoryUrl + name;
+    try {
+      const picked = webFileFor(url);
+      if (picked) return picked;
+      // A device file comes from the web view's own file server, as a picked file does.
+      const response = await fetch(isDeviceFile(url) ? Capacitor.convertFileSrc(url) : url);
+      if (!response.ok) throw new Error(`${response.status} ${response.statusText}`.trim());
+      const blob = await response.blob();
+      return isDeviceFile(url) ? new Blob([blob], { type: mediaTypeOf(name) }) : blob;
+    } catch (error) {
+      throw failure('NOT_READABLE', error);
+    }
+  }
+
+  /** The picked file behind `url` is no longer needed (in a browser: its object URL goes). */
+  release(url: string | null | undefined): void {
+    if (url) releaseWebFile(url);
   }
 
   /** Reads `name` in the directory `directoryUrl` (which ends in "/") as a data URL. */
