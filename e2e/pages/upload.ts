@@ -104,9 +104,21 @@ export async function reachUploadScreen(page: Page, code = 'DEMO'): Promise<stri
     await home.locator(`ion-input[data-field=${field}] input`).fill(value);
   }
   await home.locator('ion-checkbox').click();
-  const registered = page.waitForResponse(/SaveTqTesslyUpload/);
+  // Read on the way through: the browser does not keep a body that fetch read as a stream.
+  let registered!: (body: string) => void;
+  const body = new Promise<string>((resolve) => (registered = resolve));
+  await page.route(
+    /SaveTqTesslyUpload/,
+    async (route) => {
+      const response = await route.fetch();
+      const text = await response.text();
+      registered(text);
+      await route.fulfill({ response, body: text });
+    },
+    { times: 1 },
+  );
   await home.locator('ion-button.select-images, ion-button.general-photos').first().click();
-  const answer = (await (await registered).json()) as { tesslyId: string | number };
+  const answer = JSON.parse(await body) as { tesslyId: string | number };
   await expect(new UploadScreen(page).nav.title()).toHaveText('Upload Yearbook Photo', {
     timeout: 15_000,
   });

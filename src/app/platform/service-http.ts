@@ -1,0 +1,118 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom, throwError, timeout } from 'rxjs';
+import { TIME_LIMITS } from '../base/time-limits';
+
+/** A complete answer: its status (any, 2xx or not), its body as text, where it came from. */
+export interface ServiceAnswer {
+  status: number;
+  body: string;
+  /** The address of the final answer. */
+  url: string;
+}
+
+/** Why a request got no answer that counts. */
+export type NoAnswerReason = 'timeout' | 'network' | 'other-origin';
+
+export class NoAnswer extends Error {
+  constructor(
+    readonly reason: NoAnswerReason,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'NoAnswer';
+  }
+}
+
+/** The one request as the branches below send it. */
+interface ServiceRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** JSON text, for a POST. */
+  json?: string;
+  timeoutMs: number;
+}
+
+/**
+ * The school lookup's and the registration's requests.
+ *
+ * Each answer must be complete, headers and body, within the request time limit, and must come
+ * from the origin it was asked of: a redirect is refused where the platform can refuse it, and
+ * an answer from elsewhere fails either way. An HTTP error status is an answer (the caller
+ * judges it); no connection, the time limit and another origin reject with `NoAnswer`.
+ */
+@Injectable({ providedIn: 'root' })
+export class ServiceHttp {
+  private readonly http = inject(HttpClient);
+  private readonly limits = inject(TIME_LIMITS);
+
+  /** GET, answered as text. */
+  getText(url: string): Promise<ServiceAnswer> {
+    return this.send({ method: 'GET', url, timeoutMs: this.limits.requestMs });
+  }
+
+  /** POST of JSON text with "Content-Type: application/json", answered as text. */
+  postJson(url: string, json: string): Promise<ServiceAnswer> {
+    return this.send({ method: 'POST', url, json, timeoutMs: this.limits.requestMs });
+  }
+
+  private async send(request: ServiceRequest): Promise<ServiceAnswer> {
+    const answer = await this.sendWeb(request);
+    if (!sameOrigin(answer.url, request.url)) {
+      throw new NoAnswer('other-origin', `The answer came from ${answer.url}.`);
+    }
+    return answer;
+  }
+
+  private async sendWeb(request: ServiceRequest): Promise<ServiceAnswer> {
+    const { method, url, json, timeoutMs } = request;
+    const response$ = this.http
+      .request(method, url, {
+        body: json,
+        headers:
+          json === undefined ? undefined : new HttpHeaders({ 'Content-Type': 'application/json' }),
+        observe: 'response',
+        responseType: 'text',
+        // Fetch refuses to follow; an XHR backend would ignore this and the origin check holds.
+        redirect: 'error',
+      })
+      .pipe(
+        // The response event comes only once the body is whole, so this covers both.
+        timeout({
+          first: timeoutMs,
+          with: () =>
+            throwError(() => new NoAnswer('timeout', `No answer within ${timeoutMs} ms.`)),
+        }),
+      );
+    try {
+      const response = await firstValueFrom(response$);
+      return { status: response.status, body: response.body ?? '', url: response.url ?? url };
+    } catch (error) {
+      if (error instanceof NoAnswer) throw error;
+      if (error instanceof HttpErrorResponse && error.status !== 0) {
+        return {
+          status: error.status,
+          body: typeof error.error === 'string' ? error.error : '',
+          url: error.url ?? url,
+        };
+      }
+      throw new NoAnswer('network', messageOf(error));
+    }
+  }
+}
+
+/** Whether two absolute addresses share scheme, host and port; an unreadable one never does. */
+export function sameOrigin(a: string, b: string): boolean {
+  try {
+    const origin = new URL(a).origin;
+    // Schemes without an origin of their own all read "null"; none of them is the service.
+    return origin !== 'null' && origin === new URL(b).origin;
+  } catch {
+    return false;
+  }
+}
+
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : 'The request could not be completed.';
+}
