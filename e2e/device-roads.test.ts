@@ -12,9 +12,9 @@ import {
   portraitJpeg,
 } from './pages/portrait';
 import { MySchoolsScreen, visibleScreen } from './pages/screens';
-import { CONTACT, UploadScreen } from './pages/upload';
+import { UploadScreen, registerAtHome } from './pages/upload';
 import { test, expect } from './support/device-fixtures';
-import { SERVICE_BASE, SERVICE_DATA_DIR } from './support/fixtures';
+import { AlertDialog, SERVICE_BASE, SERVICE_DATA_DIR } from './support/fixtures';
 import { makeJpeg } from './support/jpeg';
 import { NativeDevice } from './support/native-device';
 
@@ -32,23 +32,11 @@ async function received(key: string, value: string): Promise<Received[]> {
   return all.filter((r) => r.details[key] === value);
 }
 
-/** From the first screen through Home's registration to the chosen kind of upload. */
-async function register(page: Page, code: string, kind: 'general' | 'portrait'): Promise<void> {
-  const schools = new MySchoolsScreen(page);
-  await schools.addSchool(code);
-  await expect(schools.rows()).toHaveCount(1);
-  await schools.rows().first().locator('ion-label').click();
-  const home = visibleScreen(page, 'page-home');
-  for (const [field, value] of Object.entries(CONTACT)) {
-    await home.locator(`ion-input[data-field=${field}] input`).fill(value);
-  }
-  await home.locator('ion-checkbox').click();
-  // A school without portraits offers one button for its photos.
-  const button =
-    kind === 'portrait'
-      ? 'ion-button.portrait'
-      : 'ion-button.select-images, ion-button.general-photos';
-  await home.locator(button).first().click();
+/** Uploads the ready photo and closes the success message. */
+async function uploadReadyPhoto(screen: UploadScreen, alert: AlertDialog): Promise<void> {
+  await screen.uploadButton().click();
+  await alert.expectShown('Success!', 'Your file was successfully uploaded!');
+  await alert.tap('OK');
 }
 
 /** The bytes behind a data URL shown as an image's source. */
@@ -85,9 +73,18 @@ test('general photos: taken and picked on the phone, the exact bytes reach the s
       { pluginId: 'SplashScreen', methodName: 'hide', options: {} },
     ]);
 
-  await register(page, 'DEMO', 'general');
+  await registerAtHome(page, 'DEMO', 'general');
   const screen = new UploadScreen(page);
   await expect(screen.nav.title()).toHaveText('Upload Yearbook Photo', { timeout: 15_000 });
+  // The lookups (adding, then selecting) and the registration went through the native HTTP
+  // layer: the page itself never asked the service.
+  expect(
+    device.callsTo('CapacitorHttp', 'request').map((c) => [c.options['method'], c.options['url']]),
+  ).toEqual([
+    ['GET', expect.stringMatching(/\/Tessly\/LoginPublic\?schoolCode=DEMO$/)],
+    ['GET', expect.stringMatching(/\/Tessly\/LoginPublic\?schoolCode=DEMO$/)],
+    ['POST', expect.stringMatching(/\/Tessly\/SaveTqTesslyUpload$/)],
+  ]);
 
   // Backing out of the camera: no message, the buttons back.
   device.plugins.pictures.push('cancel');
@@ -105,9 +102,7 @@ test('general photos: taken and picked on the phone, the exact bytes reach the s
   expect(taken.options).toMatchObject({ quality: 100, correctOrientation: true });
 
   await screen.describe('3rd & 4th', students, 'Field day');
-  await screen.uploadButton().click();
-  await alert.expectShown('Success!', 'Your file was successfully uploaded!');
-  await alert.tap('OK');
+  await uploadReadyPhoto(screen, alert);
   await screen.expectNoPhotoMode();
 
   const [transfer] = device.callsTo('FileTransfer', 'uploadFile');
@@ -135,9 +130,7 @@ test('general photos: taken and picked on the phone, the exact bytes reach the s
   await screen.photosButton().click();
   await screen.expectPhotoReadyMode();
   expect(await shownBytes(page, screen.preview())).toEqual(library);
-  await screen.uploadButton().click();
-  await alert.expectShown('Success!', 'Your file was successfully uploaded!');
-  await alert.tap('OK');
+  await uploadReadyPhoto(screen, alert);
   const [second] = await received('studentsShownInPicture', students);
   expect(second.path).not.toBe(first.path);
   expect(readFileSync(join(SERVICE_DATA_DIR, second.path))).toEqual(library);
@@ -148,9 +141,7 @@ test('general photos: taken and picked on the phone, the exact bytes reach the s
     await screen.photosButton().click();
     await screen.expectPhotoReadyMode();
     expect(await shownBytes(page, screen.preview())).toEqual(later);
-    await screen.uploadButton().click();
-    await alert.expectShown('Success!', 'Your file was successfully uploaded!');
-    await alert.tap('OK');
+    await uploadReadyPhoto(screen, alert);
     expect(device.callsTo('FileTransfer', 'uploadFile').at(-1)!.options['path']).toMatch(
       /^content:\/\//,
     );
@@ -183,7 +174,7 @@ test('a portrait: picked on the phone, cropped, and sent as a 4 : 5 JPEG', async
 }, info) => {
   const photo = await portraitJpeg(browser, 1600, 2000);
   const first = `Zoë ${info.project.name}`;
-  await register(page, 'PORTRAIT', 'portrait');
+  await registerAtHome(page, 'PORTRAIT', 'portrait');
   const guidelines = new GuidelinesScreen(page);
   await expect(guidelines.nav.title()).toHaveText('Portrait Guidelines', { timeout: 15_000 });
   const crop = await guidelines.continue();
@@ -228,6 +219,16 @@ test('a portrait: picked on the phone, cropped, and sent as a 4 : 5 JPEG', async
     device.platform === 'android' ? scratch : device.disk.fileUrl(scratch),
   );
   expect(device.listFolder(`${device.disk.directory('CACHE')}/uploads`)).toEqual([]);
+});
+
+test('an unknown school code reads as not found, as in a browser', async ({ page, alert }) => {
+  // The service answers an unknown code with an empty JSON answer, which iOS's native layer
+  // hands over as its parser's complaint.
+  await new MySchoolsScreen(page).addSchool('NO-SUCH-CODE');
+  await alert.expectShown(
+    'Sorry',
+    'School Code not found. Please verify you have the correct code and that your device is on-line.',
+  );
 });
 
 test('the back key takes the ordinary back step, and leaves the app from the first screen', async ({

@@ -11,19 +11,23 @@ import { NATIVE_ORIGIN, NativeDevice } from './native-device';
  * plugin call must have been one the phone answers.
  */
 export const test = base.extend<{ device: NativeDevice; alert: AlertDialog }>({
-  device: async ({ page }, use, info) => {
-    const platform = info.project.name.startsWith('ios') ? 'ios' : 'android';
-    const disk = mkdtempSync(join(tmpdir(), `${platform}-device-`));
-    try {
-      const device = await NativeDevice.install(page, platform, disk, APP_DIR);
-      await page.goto(`${NATIVE_ORIGIN}/`);
-      await use(device);
-      expect(device.unanswered, 'plugin calls the phone has no answer for').toEqual([]);
-      expect(device.scriptErrors, 'script errors reported to the native side').toEqual([]);
-    } finally {
-      rmSync(disk, { recursive: true, force: true });
-    }
-  },
+  device: [
+    async ({ page }, use, info) => {
+      const platform = info.project.name.startsWith('ios') ? 'ios' : 'android';
+      const disk = mkdtempSync(join(tmpdir(), `${platform}-device-`));
+      try {
+        const device = await NativeDevice.install(page, platform, disk, APP_DIR);
+        await page.goto(`${NATIVE_ORIGIN}/`);
+        await use(device);
+        expect(device.unanswered, 'plugin calls the phone has no answer for').toEqual([]);
+        expect(device.scriptErrors, 'script errors reported to the native side').toEqual([]);
+      } finally {
+        rmSync(disk, { recursive: true, force: true });
+      }
+    },
+    // Every test of these projects runs on the phone, whether it talks to it or not.
+    { auto: true },
+  ],
   alert: async ({ page }, use) => use(new AlertDialog(page)),
 });
 

@@ -24,7 +24,14 @@ export interface FileFailure {
 /** The Filesystem plugin, as far as file access uses it. */
 export const FILESYSTEM = new InjectionToken<Pick<FilesystemPlugin, 'stat' | 'readFile'>>(
   'FILESYSTEM',
-  { providedIn: 'root', factory: () => Filesystem },
+  {
+    providedIn: 'root',
+    // Not the plugin itself: its proxy answers every name, `ngOnDestroy` included.
+    factory: () => ({
+      stat: (options) => Filesystem.stat(options),
+      readFile: (options) => Filesystem.readFile(options),
+    }),
+  },
 );
 
 /**

@@ -1,7 +1,10 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { CapacitorHttp } from '@capacitor/core';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { firstValueFrom, throwError, timeout } from 'rxjs';
 import { TIME_LIMITS } from '../base/time-limits';
+import { NATIVE_RUNTIME } from './native-runtime';
 
 /** A complete answer: its status (any, 2xx or not), its body as text, where it came from. */
 export interface ServiceAnswer {
@@ -24,6 +27,15 @@ export class NoAnswer extends Error {
   }
 }
 
+/** Capacitor's native HTTP layer, as far as the requests use it. */
+export const NATIVE_HTTP = new InjectionToken<{
+  request(options: HttpOptions): Promise<HttpResponse>;
+}>('NATIVE_HTTP', {
+  providedIn: 'root',
+  // Not the plugin itself: its proxy answers every name, `ngOnDestroy` included.
+  factory: () => ({ request: (options: HttpOptions) => CapacitorHttp.request(options) }),
+});
+
 /** The one request as the branches below send it. */
 interface ServiceRequest {
   method: 'GET' | 'POST';
@@ -45,6 +57,8 @@ interface ServiceRequest {
 export class ServiceHttp {
   private readonly http = inject(HttpClient);
   private readonly limits = inject(TIME_LIMITS);
+  private readonly runtime = inject(NATIVE_RUNTIME);
+  private readonly nativeHttp = inject(NATIVE_HTTP);
 
   /** GET, answered as text. */
   getText(url: string): Promise<ServiceAnswer> {
@@ -57,7 +71,9 @@ export class ServiceHttp {
   }
 
   private async send(request: ServiceRequest): Promise<ServiceAnswer> {
-    const answer = await this.sendWeb(request);
+    const answer = this.runtime.isNativePlatform()
+      ? await this.sendNative(request)
+      : await this.sendWeb(request);
     if (!sameOrigin(answer.url, request.url)) {
       throw new NoAnswer('other-origin', `The answer came from ${answer.url}.`);
     }
@@ -99,6 +115,76 @@ export class ServiceHttp {
       throw new NoAnswer('network', messageOf(error));
     }
   }
+
+  /**
+   * Inside the app the request goes through the native HTTP layer: the page's origin
+   * (capacitor://localhost, https://localhost) is foreign to the service, and the request must
+   * not depend on the service answering CORS. The layer's own limits bound connecting and each
+   * read, not the whole answer, so the time limit is kept here as well (a late answer is
+   * dropped). Redirects are not followed; one that comes back fails as on the web.
+   */
+  private async sendNative(request: ServiceRequest): Promise<ServiceAnswer> {
+    const { method, url, json, timeoutMs } = request;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new NoAnswer('timeout', `No answer within ${timeoutMs} ms.`)),
+        timeoutMs,
+      );
+    });
+    let answer: HttpResponse;
+    try {
+      answer = await Promise.race([
+        this.nativeHttp.request({
+          method,
+          url,
+          headers: json === undefined ? {} : { 'Content-Type': 'application/json' },
+          // The JSON text as it stands: both platforms send a text body unchanged.
+          data: json,
+          responseType: 'text',
+          connectTimeout: timeoutMs,
+          readTimeout: timeoutMs,
+          disableRedirects: true,
+        }),
+        limit,
+      ]);
+    } catch (error) {
+      if (error instanceof NoAnswer) throw error;
+      throw new NoAnswer(isNativeTimeout(error) ? 'timeout' : 'network', messageOf(error));
+    } finally {
+      clearTimeout(timer);
+    }
+    if (answer.status >= 300 && answer.status <= 399) {
+      throw new NoAnswer('network', `The service answered with a redirect (${answer.status}).`);
+    }
+    return { status: answer.status, body: nativeBody(answer), url: answer.url || url };
+  }
+}
+
+/**
+ * The answer's body as text, from what the native layer made of it. Both platforms hand a JSON
+ * answer over parsed (its text is written again); iOS turns an empty JSON answer into its
+ * parser's error message, which would read as a broken answer instead of an empty one.
+ */
+function nativeBody(answer: HttpResponse): string {
+  const { data } = answer;
+  if (data === undefined) return '';
+  if (typeof data !== 'string') return JSON.stringify(data);
+  const headers = Object.fromEntries(
+    Object.entries(answer.headers ?? {}).map(([k, v]) => [k.toLowerCase(), String(v)]),
+  );
+  if ((headers['content-type'] ?? '').includes('json') && headers['content-length'] === '0') {
+    return '';
+  }
+  return data;
+}
+
+/** Android reports a SocketTimeoutException; iOS an NSURLError "timed out". */
+function isNativeTimeout(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return (
+    code === 'SocketTimeoutException' || (typeof message === 'string' && /timed out/i.test(message))
+  );
 }
 
 /** Whether two absolute addresses share scheme, host and port; an unreadable one never does. */
