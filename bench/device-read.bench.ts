@@ -1,10 +1,10 @@
 import { devices, test } from '@playwright/test';
-import { build } from 'esbuild';
 import { join } from 'node:path';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { makeJpeg } from '../e2e/support/jpeg';
 import { NATIVE_ORIGIN, NativeDevice } from '../e2e/support/native-device';
+import { bundleForPage } from '../e2e/support/page-bundle';
 
 /**
  * Reading a 48-megapixel camera photo (8000 × 6000) into a data URL on a simulated Android
@@ -27,21 +27,12 @@ test('48 MP photo to a data URL: file server against the bridge', async ({ page,
   const disk = mkdtempSync(join(tmpdir(), 'device-read-'));
   try {
     const device = await NativeDevice.install(page, 'android', disk, APP_DIR);
-    const bundle = await build({
-      entryPoints: [join(__dirname, 'harness', 'device-read.ts')],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      platform: 'browser',
-      target: 'es2022',
-      tsconfig: join(__dirname, '..', 'tsconfig.app.json'),
-      logLevel: 'error',
-    });
+    const bundle = await bundleForPage(join(__dirname, 'harness', 'device-read.ts'));
     await page.route(`${NATIVE_ORIGIN}/__device-read/`, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>read</title>' }),
     );
     await page.goto(`${NATIVE_ORIGIN}/__device-read/`);
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    await page.addScriptTag({ content: bundle });
 
     const rounds: { app: number; bridge: number; same: boolean; length: number }[] = [];
     for (let i = 0; i < ROUNDS; i++) {
