@@ -3,7 +3,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { SCREEN_REGISTRY } from '../base/screen-stack';
 import { SCREENS } from './screens';
@@ -12,7 +12,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideHttpClient(),
+    // Fetch, which can refuse redirects and gives up a body that never ends (service-http.ts).
+    provideHttpClient(withFetch()),
     { provide: SCREEN_REGISTRY, useValue: SCREENS },
     provideIonicAngular({
       // Dialog messages are rich text built from escaped templates (base/rich-text.ts).
