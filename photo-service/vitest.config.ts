@@ -6,7 +6,9 @@ export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),
   test: {
     environment: 'node',
-    include: ['photo-service/src/**/*.test.ts'],
+    // Also the static server of `npm start` and the web app's service worker filter, which run
+    // outside the app's bundle.
+    include: ['photo-service/src/**/*.test.ts', 'scripts/**/*.test.ts', 'public/**/*.test.ts'],
     testTimeout: 10_000,
   },
 });
