@@ -75,11 +75,17 @@ export function defineArgs(settings) {
 
 /** Builds the app into `outputPath` (its browser files land in `outputPath/browser`). */
 export function buildApp(outputPath, settings = {}, configuration = 'production') {
-  run(process.execPath, [
-    join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'),
-    'build',
-    `--configuration=${configuration}`,
-    `--output-path=${outputPath}`,
-    ...defineArgs(settings),
-  ]);
+  run(
+    process.execPath,
+    [
+      join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'),
+      'build',
+      `--configuration=${configuration}`,
+      `--output-path=${outputPath}`,
+      ...defineArgs(settings),
+    ],
+    // Angular's chunk optimizer merges the first screen's twenty-odd chunks into one file: a
+    // phone on HTTP/1.1 fetches six at a time, one round trip each.
+    { env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
+  );
 }
