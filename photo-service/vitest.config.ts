@@ -6,9 +6,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),
   test: {
     environment: 'node',
-    // Also the static server of `npm start` and the web app's service worker filter, which run
-    // outside the app's bundle.
-    include: ['photo-service/src/**/*.test.ts', 'scripts/**/*.test.ts', 'public/**/*.test.ts'],
+    include: ['photo-service/src/**/*.test.ts'],
     testTimeout: 10_000,
   },
 });

@@ -3,7 +3,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withFetch } from '@angular/common/http';
 import { SCREEN_REGISTRY } from '../base/screen-stack';
 import { SETTINGS } from '../base/settings';
 import { provideIonic } from '../platform/ionic';
@@ -14,7 +14,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideHttpClient(),
+    // Fetch, which can refuse redirects and gives up a body that never ends (service-http.ts).
+    provideHttpClient(withFetch()),
     { provide: SCREEN_REGISTRY, useValue: SCREENS },
     provideIonic({
       // Dialog messages are rich text built from escaped templates (base/rich-text.ts).
