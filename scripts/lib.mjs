@@ -13,6 +13,7 @@ import {
   readStamp,
   stampAfterBuild,
 } from './startup.mjs';
+import { refreshServiceWorkerHashes } from './service-worker-hashes.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -128,6 +129,8 @@ export function buildApp(outputPath, settings = {}, configuration = 'production'
     // phone on HTTP/1.1 fetches six at a time, one round trip each.
     { env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
   );
+  // Last of the steps that change built files.
+  refreshServiceWorkerHashes(join(outputPath, 'browser'));
   writeStamp(
     outputPath,
     stampAfterBuild(outputPath, inputs, stampSettings(settings, configuration)),
