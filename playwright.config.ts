@@ -24,7 +24,9 @@ export default defineConfig({
     ['list'],
     ['json', { outputFile: process.env['PLAYWRIGHT_JSON_OUTPUT_NAME'] ?? '.test-output/e2e.json' }],
   ],
-  use: { trace: 'off', screenshot: 'only-on-failure', launchOptions },
+  // The app's service worker would answer requests that `page.route` then never sees: every
+  // test but the one of the service worker itself runs without it.
+  use: { trace: 'off', screenshot: 'only-on-failure', launchOptions, serviceWorkers: 'block' },
   projects: [
     {
       name: 'ios',

@@ -13,6 +13,7 @@ import {
   readStamp,
   stampAfterBuild,
 } from './startup.mjs';
+import { refreshServiceWorkerHashes } from './service-worker-hashes.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -115,13 +116,21 @@ function stampSettings(settings, configuration) {
 export function buildApp(outputPath, settings = {}, configuration = 'production') {
   const inputs = fingerprint(ROOT, APP_INPUTS);
   rmSync(join(outputPath, STAMP_FILE), { force: true });
-  run(process.execPath, [
-    join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'),
-    'build',
-    `--configuration=${configuration}`,
-    `--output-path=${outputPath}`,
-    ...defineArgs(settings),
-  ]);
+  run(
+    process.execPath,
+    [
+      join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'),
+      'build',
+      `--configuration=${configuration}`,
+      `--output-path=${outputPath}`,
+      ...defineArgs(settings),
+    ],
+    // Angular's chunk optimizer merges the first screen's twenty-odd chunks into one file: a
+    // phone on HTTP/1.1 fetches six at a time, one round trip each.
+    { env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
+  );
+  // Last of the steps that change built files.
+  refreshServiceWorkerHashes(join(outputPath, 'browser'));
   writeStamp(
     outputPath,
     stampAfterBuild(outputPath, inputs, stampSettings(settings, configuration)),

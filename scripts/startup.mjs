@@ -131,7 +131,13 @@ export function listenProblem(
 /** What the app's build reads: its sources (not their tests), its assets and configuration. */
 export const APP_INPUTS = {
   folders: ['src', 'public'],
-  files: ['angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'],
+  files: [
+    'angular.json',
+    'ngsw-config.json',
+    'tsconfig.json',
+    'tsconfig.app.json',
+    'package-lock.json',
+  ],
   skip: (path) => /\.test\.ts$/.test(path) || /(^|\/)testing\//.test(path),
 };
 
