@@ -3,9 +3,16 @@ import { defineConfig, devices } from '@playwright/test';
 const chromium = process.env.CHROMIUM_PATH;
 if (!chromium) throw new Error('Set CHROMIUM_PATH to a Chromium executable.');
 const launchOptions = { executablePath: chromium };
+// No service worker: `page.route` must see every request.
+const common = {
+  browserName: 'chromium' as const,
+  launchOptions,
+  serviceWorkers: 'block' as const,
+};
+// The crop and preview figures are taken on the two phone emulations.
+const onPhones = ['crop-portrait.bench.ts', 'preview.bench.ts'];
 
 // Benchmarks: one at a time, against the same local service and build as the browser tests.
-// The crop and preview figures are taken on the two phone emulations.
 export default defineConfig({
   testDir: '.',
   testMatch: '*.bench.ts',
@@ -14,20 +21,8 @@ export default defineConfig({
   timeout: 600_000,
   reporter: [['list']],
   projects: [
-    {
-      name: 'iPhone 14',
-      testIgnore: 'upload-throughput.bench.ts',
-      use: { ...devices['iPhone 14'], browserName: 'chromium', launchOptions },
-    },
-    {
-      name: 'Pixel 7',
-      testIgnore: 'upload-throughput.bench.ts',
-      use: { ...devices['Pixel 7'], browserName: 'chromium', launchOptions },
-    },
-    {
-      name: 'desktop',
-      testMatch: 'upload-throughput.bench.ts',
-      use: { ...devices['Desktop Chrome'], browserName: 'chromium', launchOptions },
-    },
+    { name: 'iPhone 14', testMatch: onPhones, use: { ...devices['iPhone 14'], ...common } },
+    { name: 'Pixel 7', testMatch: onPhones, use: { ...devices['Pixel 7'], ...common } },
+    { name: 'desktop', testIgnore: onPhones, use: { ...devices['Desktop Chrome'], ...common } },
   ],
 });
