@@ -6,7 +6,7 @@ import {
   reachGuidelines,
   toasts,
 } from '../e2e/pages/portrait';
-import { PhotoKind, describe, photo, shownSize } from './support/photos';
+import { RUNS, describe, photo, shownSize } from './support/photos';
 import {
   Timed,
   UsableWhen,
@@ -46,19 +46,6 @@ const PORTRAIT_USABLE: UsableWhen = {
   image: 'ion-card.preview img',
   enabled: ['ion-button.clear', 'ion-button.start-again'],
 };
-
-// Every kind at full speed; with the CPU slowed four times (as on a mid-range phone), the
-// smallest and the largest photo as a phone takes them.
-const RUNS: { rate: number; kind: PhotoKind }[] = [
-  ...[12, 24, 48].flatMap((megapixels) =>
-    ([1, 6] as const).map((orientation) => ({
-      rate: 1,
-      kind: { megapixels, orientation } as PhotoKind,
-    })),
-  ),
-  { rate: 4, kind: { megapixels: 12, orientation: 6 } },
-  { rate: 4, kind: { megapixels: 48, orientation: 6 } },
-];
 
 function ratio(value: number, base: number, goal: number): string {
   const r = value / base;

@@ -1,7 +1,7 @@
 import { test } from '@playwright/test';
 import { UploadScreen, reachUploadScreen } from '../e2e/pages/upload';
 import { visibleScreen } from '../e2e/pages/screens';
-import { PhotoKind, describe, photo } from './support/photos';
+import { RUNS, describe, photo } from './support/photos';
 import {
   UsableWhen,
   arm,
@@ -28,19 +28,6 @@ const PREVIEW_USABLE: UsableWhen = {
   notSource: 'assets/imgs/img-icon.png',
   enabled: ['ion-button.clear-form'],
 };
-
-// Every kind at full speed; with the CPU slowed four times (as on a mid-range phone), the
-// smallest and the largest photo as a phone takes them.
-const RUNS: { rate: number; kind: PhotoKind }[] = [
-  ...[12, 24, 48].flatMap((megapixels) =>
-    ([1, 6] as const).map((orientation) => ({
-      rate: 1,
-      kind: { megapixels, orientation } as PhotoKind,
-    })),
-  ),
-  { rate: 4, kind: { megapixels: 12, orientation: 6 } },
-  { rate: 4, kind: { megapixels: 48, orientation: 6 } },
-];
 
 for (const { rate, kind } of RUNS) {
   test(`preview, ${describe(kind)}, CPU ×${rate}`, async ({ page, browser }, info) => {

@@ -1,4 +1,4 @@
-import { Page } from '@playwright/test';
+import { Browser, Page } from '@playwright/test';
 import {
   CropScreen,
   UploadPortraitScreen,
@@ -9,7 +9,7 @@ import {
 } from './pages/portrait';
 import { PickedFile } from './pages/upload';
 import { expect, test } from './support/fixtures';
-import { makeJpeg, withOrientation } from './support/jpeg';
+import { drawnImage, makeJpeg, withOrientation } from './support/jpeg';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -246,35 +246,19 @@ function guardCanvases(): void {
 }
 
 /** A JPEG of 4 × 3 cells, each its own colour. */
-async function gridJpeg(
-  browser: import('@playwright/test').Browser,
-  width: number,
-  height: number,
-): Promise<Buffer> {
-  const page = await browser.newPage();
-  try {
-    const base64 = await page.evaluate(
-      async ({ width, height }) => {
-        const canvas = new OffscreenCanvas(width, height);
-        const ctx = canvas.getContext('2d')!;
-        for (let row = 0; row < 3; row++) {
-          for (let col = 0; col < 4; col++) {
-            ctx.fillStyle = `hsl(${(row * 4 + col) * 30}, 80%, ${35 + row * 20}%)`;
-            ctx.fillRect((col * width) / 4, (row * height) / 3, width / 4, height / 3);
-          }
+function gridJpeg(browser: Browser, width: number, height: number): Promise<Buffer> {
+  return drawnImage(
+    browser,
+    width,
+    height,
+    (ctx, width, height) => {
+      for (let row = 0; row < 3; row++) {
+        for (let col = 0; col < 4; col++) {
+          ctx.fillStyle = `hsl(${(row * 4 + col) * 30}, 80%, ${35 + row * 20}%)`;
+          ctx.fillRect((col * width) / 4, (row * height) / 3, width / 4, height / 3);
         }
-        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
-        const bytes = new Uint8Array(await blob.arrayBuffer());
-        let text = '';
-        for (let i = 0; i < bytes.length; i += 0x8000) {
-          text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-        }
-        return btoa(text);
-      },
-      { width, height },
-    );
-    return Buffer.from(base64, 'base64');
-  } finally {
-    await page.close();
-  }
+      }
+    },
+    { quality: 0.95 },
+  );
 }

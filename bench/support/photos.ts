@@ -11,6 +11,18 @@ export interface PhotoKind {
   orientation: 1 | 6;
 }
 
+/**
+ * Every kind at full speed; with the CPU slowed four times (as on a mid-range phone), the
+ * smallest and the largest photo as a phone takes them.
+ */
+export const RUNS: { rate: number; kind: PhotoKind }[] = [
+  ...([12, 24, 48] as const).flatMap((megapixels) =>
+    ([1, 6] as const).map((orientation) => ({ rate: 1, kind: { megapixels, orientation } })),
+  ),
+  { rate: 4, kind: { megapixels: 12, orientation: 6 } },
+  { rate: 4, kind: { megapixels: 48, orientation: 6 } },
+];
+
 /** Width and height as shown, by megapixels (a phone's 3 : 4 portrait). */
 const SHOWN = { 12: [3024, 4032], 24: [4000, 6000], 48: [6048, 8064] } as const;
 

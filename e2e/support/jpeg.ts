@@ -109,3 +109,41 @@ export function withOrientation(jpeg: Buffer, orientation: number): Buffer {
   segment.writeUInt16BE(body.length + 2, 2);
   return Buffer.concat([jpeg.subarray(0, 2), segment, body, jpeg.subarray(2)]);
 }
+
+/** What a test draws on a canvas of the picture's size; it runs in a blank page, on its own. */
+export type Drawing = (
+  ctx: OffscreenCanvasRenderingContext2D,
+  width: number,
+  height: number,
+) => void;
+
+/** A picture drawn in the browser by `draw`, encoded as `type` (JPEG unless told). */
+export async function drawnImage(
+  browser: Browser,
+  width: number,
+  height: number,
+  draw: Drawing,
+  { type = 'image/jpeg', quality = 0.9 } = {},
+): Promise<Buffer> {
+  const page = await browser.newPage();
+  try {
+    const base64 = await page.evaluate(
+      async ({ width, height, source, type, quality }) => {
+        const canvas = new OffscreenCanvas(width, height);
+        const ctx = canvas.getContext('2d')!;
+        (0, eval)(`(${source})`)(ctx, width, height);
+        const blob = await canvas.convertToBlob({ type, quality });
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) {
+          text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        }
+        return btoa(text);
+      },
+      { width, height, source: draw.toString(), type, quality },
+    );
+    return Buffer.from(base64, 'base64');
+  } finally {
+    await page.close();
+  }
+}

@@ -161,7 +161,8 @@ export function mediaTypeOf(name: string): string {
   return 'image/jpeg';
 }
 
-function blobToDataUrl(blob: Blob): Promise<string> {
+/** A file's bytes as a data URL. */
+export function blobToDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(reader.result as string);

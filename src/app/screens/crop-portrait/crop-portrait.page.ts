@@ -15,7 +15,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { addIcons } from 'ionicons';
 import { camera, crop, images } from 'ionicons/icons';
 import { CropperPosition, Dimensions, ImageCropperComponent, LoadedImage } from 'ngx-image-cropper';
-import { Files } from '../../platform/files';
+import { Files, blobToDataUrl } from '../../platform/files';
 import { ImageDecoder } from '../../platform/image-decoder';
 import { LoadingOverlay, LoadingOverlays } from '../../platform/loading-overlays';
 import { CameraOptions } from '../../platform/camera';
@@ -443,13 +443,4 @@ function deferred<T>(): Deferred<T> {
   // Nobody may be waiting when it fails.
   promise.catch(() => undefined);
   return { promise, resolve, reject };
-}
-
-function blobToDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(reader.result as string);
-    reader.onerror = () => reject(reader.error ?? new Error('The crop could not be read.'));
-    reader.readAsDataURL(blob);
-  });
 }
