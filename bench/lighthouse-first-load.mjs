@@ -1,7 +1,8 @@
 // First load on a phone network: builds the app as `npm start` does, serves it with the same
 // static server, and runs Lighthouse's mobile preset (simulated Slow 4G, 4x CPU slowdown)
 // against it with the local Chromium. Prints every figure against its goal and writes them into
-// the README's "First load" part. Usage: npm run bench:first-load
+// the README's "First load" part (not with --no-readme, for trying a change out).
+// Usage: npm run bench:first-load [-- --no-readme]
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -125,7 +126,8 @@ for (const [key, value, goal] of rows) {
 }
 console.log(`${"First screen's JavaScript, Brotli".padEnd(46)} ${kB(sizes.br).padStart(9)}`);
 
-await writeReadme(`${BEGIN}\n\n${table}\n\n${note}\n\n${END}`);
+if (!process.argv.includes('--no-readme'))
+  await writeReadme(`${BEGIN}\n\n${table}\n\n${note}\n\n${END}`);
 if (!rows.every(([key]) => meets(key))) process.exitCode = 1;
 
 async function writeReadme(block) {
