@@ -66,6 +66,11 @@ test.describe('the page as a public, installable web app', () => {
       background_color: expect.stringMatching(/^#[0-9a-f]{6}$/i),
     });
     expect(new URL(manifest.start_url, manifestUrl).href).toBe(`${APP_URL}/`);
+    // What the browser itself makes of it (a page policy that refused it would show here).
+    const cdp = await page.context().newCDPSession(page);
+    const parsed = await cdp.send('Page.getAppManifest');
+    expect(parsed.errors).toEqual([]);
+    expect(JSON.parse(parsed.data ?? '{}')).toMatchObject({ name: manifest.name });
     const purposes = manifest.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`);
     expect(purposes).toEqual(
       expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
