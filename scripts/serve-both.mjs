@@ -29,7 +29,8 @@ export async function openOrStop(open, explain) {
   } catch (error) {
     const line = listenProblem(error, explain);
     if (line) stop(line);
-    stop(`${explain.what} could not start: ${error instanceof Error ? error.message : error}`);
+    const what = explain.what[0].toUpperCase() + explain.what.slice(1);
+    stop(`${what} could not start: ${error instanceof Error ? error.message : error}`);
   }
 }
 
