@@ -25,8 +25,9 @@ export interface PhotoHeader {
   orientationAt: number | null;
 }
 
-/** How many bytes of a photo `readHeader` wants to see. */
-export const HEADER_BYTES = 1 << 20;
+/** How many bytes of a photo `readHeader` looks at first, and at most. */
+export const HEADER_BYTES = 1 << 17;
+export const MAX_HEADER_BYTES = 1 << 20;
 
 // HEIF brands of still images coded as HEVC, or of any HEIF image ("mif1"). AVIF is HEIF too,
 // but browsers decode it themselves.

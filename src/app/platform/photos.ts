@@ -1,6 +1,13 @@
 import { Injectable } from '@angular/core';
 import { loadHeifDecoder } from './heif';
-import { HEADER_BYTES, PhotoHeader, PixelRect, PixelSize, readHeader } from './photo-header';
+import {
+  HEADER_BYTES,
+  MAX_HEADER_BYTES,
+  PhotoHeader,
+  PixelRect,
+  PixelSize,
+  readHeader,
+} from './photo-header';
 import { PhotoJob, PhotoWorker, Shown, UndecodablePhoto } from './photo-work';
 
 export { UndecodablePhoto } from './photo-work';
@@ -39,8 +46,12 @@ export class Photos {
 
   /** Reads the photo's header: its format, stored size and EXIF orientation. */
   async open(file: Blob): Promise<Photo> {
-    const head = new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer());
-    return { file, header: readHeader(head), key: ++this.keys };
+    let header = readHeader(new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer()));
+    // Large metadata (colour profiles, thumbnails) can put a JPEG's frame header further on.
+    if (header.format === 'jpeg' && !header.stored && file.size > HEADER_BYTES) {
+      header = readHeader(new Uint8Array(await file.slice(0, MAX_HEADER_BYTES).arrayBuffer()));
+    }
+    return { file, header, key: ++this.keys };
   }
 
   /**

@@ -247,35 +247,39 @@ export class CropPortraitPage {
   }
 
   /**
-   * Covers the screen with "Cropping Image..." and cuts the frame from the source: at once,
-   * or once the view has reported its frame for the photo it is loading.
+   * Covers the screen with "Cropping Image..." and cuts the frame from the source (at once, or
+   * once the view has reported its frame for the photo it is loading).
    */
   async presentLoading(): Promise<void> {
+    const photo = this.base64Image();
+    // The cut starts at once; the overlay comes up meanwhile.
+    const cut = photo ? this.cut(photo) : null;
     const loader = await this.overlays.create('Cropping Image...');
     this.myLoader = loader;
     void loader.present().catch(() => undefined);
-    const photo = this.base64Image();
-    if (!photo) {
+    if (!photo || !cut) {
       // No image (as on a screen left behind by a hand-over, with none to restore).
       void loader.dismiss();
       this.discardSource();
       return;
     }
-    let dataUrl: string;
-    try {
-      const plan = await this.planFor(photo);
-      const jpeg = await this.photos.crop(photo, plan.rect, plan.out);
-      dataUrl = await blobToDataUrl(jpeg);
-    } catch {
-      // The photo stays, Continue with it: the contributor can try again.
-      void loader.dismiss();
-      return;
-    }
-    if (this.base64Image() !== photo) {
+    const dataUrl = await cut;
+    if (!dataUrl || this.base64Image() !== photo) {
+      // The photo stays, and Continue with it: the contributor can try again.
       void loader.dismiss();
       return;
     }
     this.imageCropped({ base64: dataUrl });
+  }
+
+  /** The frame cut from the photo, as a JPEG data URL; none when it cannot be made. */
+  private async cut(photo: Photo): Promise<string | null> {
+    try {
+      const plan = await this.planFor(photo);
+      return await blobToDataUrl(await this.photos.crop(photo, plan.rect, plan.out));
+    } catch {
+      return null;
+    }
   }
 
   /** The cropped image: kept for Upload Portrait, then held against the print size. */
