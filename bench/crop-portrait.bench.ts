@@ -25,12 +25,15 @@ import {
  *   its frame shown, Continue enabled, no overlay over it);
  * - Continue: the tap to Upload Portrait usable (the portrait painted, its buttons enabled,
  *   no overlay over it); "in place" adds the rest of its slide-in, during which Ionic takes
- *   no taps;
+ *   no taps. Continue is tapped LOOK_MS after the cropping view is usable (the app cuts the
+ *   settled frame meanwhile); the baseline runs after it, with the app idle;
  * - the longest main-thread task from the tap on Continue to Upload Portrait in place.
  * Each round picks another photo, so no cache answers. Medians of ROUNDS rounds after one to
  * warm up.
  */
 const ROUNDS = 3;
+/** How long the frame is looked at before Continue (`LOOK_MS=0`: tapped at once). */
+const LOOK_MS = Number(process.env['LOOK_MS'] ?? 1000);
 const APP_URL = process.env['APP_URL']!;
 const GOAL = 1.2;
 const TASK_GOAL = 100;

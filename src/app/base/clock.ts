@@ -11,3 +11,9 @@ export const RANDOM = new InjectionToken<() => number>('random', {
   providedIn: 'root',
   factory: () => Math.random,
 });
+
+/** Runs `work` once the browser has painted the next frame; tests run it at once. */
+export const AFTER_PAINT = new InjectionToken<(work: () => void) => void>('after paint', {
+  providedIn: 'root',
+  factory: () => (work) => requestAnimationFrame(() => setTimeout(work)),
+});

@@ -101,7 +101,8 @@ export class PhotoWorker {
     const pixels = await this.pixels(source);
     const size = pixels.size;
     const out = fitWithin(size, canvasBox(box));
-    const image = await this.draw(pixels, { x: 0, y: 0, ...size }, out, 'medium');
+    // Shown at once and never sent: an uncompressed bitmap costs no encoding and no decoding.
+    const image = await this.draw(pixels, { x: 0, y: 0, ...size }, out, 'medium', toBitmapFile);
     return { image, size };
   }
 
@@ -119,6 +120,7 @@ export class PhotoWorker {
     if (header.format !== 'heif' && header.stored) {
       return {
         kind: 'file',
+        jpeg: header.format === 'jpeg',
         file: header.orientation === 1 ? file : await asStored(file, header),
         orientation: header.orientation,
         size: orientedSize(header.stored, header.orientation),
@@ -159,24 +161,34 @@ export class PhotoWorker {
     rect: PixelRect,
     out: PixelSize,
     quality: ResizeQuality,
+    encode: (canvas: OffscreenCanvas | HTMLCanvasElement) => Promise<Blob> = toJpeg,
   ): Promise<Blob> {
-    let bitmap: ImageBitmap;
+    let image: ImageBitmap | VideoFrame;
+    let area: PixelRect;
     let orientation = 1;
+    let size = out;
     try {
       if (pixels.kind === 'file') {
         orientation = pixels.orientation;
-        const area = storedRect(rect, pixels.size, orientation);
-        const size = turnsQuarter(orientation) ? { width: out.height, height: out.width } : out;
-        bitmap = await createImageBitmap(
-          pixels.file,
-          area.x,
-          area.y,
-          area.width,
-          area.height,
-          resizeTo(size, area, quality),
-        );
+        area = storedRect(rect, pixels.size, orientation);
+        size = turnsQuarter(orientation) ? { width: out.height, height: out.width } : out;
+        const scaled = await decodeScaled(pixels, area, size);
+        if (scaled) {
+          image = scaled.frame;
+          area = scaled.area;
+        } else {
+          image = await createImageBitmap(
+            pixels.file,
+            area.x,
+            area.y,
+            area.width,
+            area.height,
+            resizeTo(size, area, quality),
+          );
+          area = { x: 0, y: 0, ...size };
+        }
       } else {
-        bitmap = await createImageBitmap(
+        image = await createImageBitmap(
           pixels.pixels,
           rect.x,
           rect.y,
@@ -184,6 +196,7 @@ export class PhotoWorker {
           rect.height,
           resizeTo(out, rect, quality),
         );
+        area = { x: 0, y: 0, ...out };
       }
     } catch (error) {
       throw new UndecodablePhoto(error instanceof Error ? error.message : String(error));
@@ -197,10 +210,11 @@ export class PhotoWorker {
       ctx.fillStyle = '#ffffff';
       ctx.fillRect(0, 0, out.width, out.height);
       ctx.setTransform(...orientationTransform(orientation, out));
-      ctx.drawImage(bitmap, 0, 0);
-      return await toJpeg(canvas);
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(image, area.x, area.y, area.width, area.height, 0, 0, size.width, size.height);
+      return await encode(canvas);
     } finally {
-      bitmap.close();
+      image.close();
     }
   }
 
@@ -211,8 +225,54 @@ export class PhotoWorker {
   }
 }
 
+/**
+ * A JPEG decoded at a smaller scale where the browser can (WebCodecs' ImageDecoder: libjpeg
+ * decodes at n/8 of the size for a fraction of the work), at least as fine as `area` scaled
+ * to `size` needs; none where it cannot, or where it would save nothing.
+ */
+async function decodeScaled(
+  pixels: Extract<Pixels, { kind: 'file' }>,
+  area: PixelRect,
+  size: PixelSize,
+): Promise<{ frame: VideoFrame; area: PixelRect } | null> {
+  const stored = turnsQuarter(pixels.orientation)
+    ? { width: pixels.size.height, height: pixels.size.width }
+    : pixels.size;
+  const need = Math.max(size.width / area.width, size.height / area.height);
+  const eighths = Math.ceil(need * 8 - 1e-9);
+  if (eighths >= 8 || !pixels.jpeg || typeof ImageDecoder !== 'function') {
+    return null;
+  }
+  let decoder: ImageDecoder | undefined;
+  try {
+    decoder = new ImageDecoder({
+      data: pixels.file.stream(),
+      type: 'image/jpeg',
+      desiredWidth: Math.ceil((stored.width * eighths) / 8),
+      desiredHeight: Math.ceil((stored.height * eighths) / 8),
+    });
+    const { image } = await decoder.decode();
+    const scale = image.displayWidth / stored.width;
+    if (scale < need || Math.abs(image.displayHeight / stored.height - scale) > 0.01) {
+      image.close();
+      return null;
+    }
+    const scaled = {
+      x: area.x * scale,
+      y: area.y * scale,
+      width: area.width * scale,
+      height: area.height * scale,
+    };
+    return { frame: image, area: scaled };
+  } catch {
+    return null;
+  } finally {
+    decoder?.close();
+  }
+}
+
 type Pixels =
-  | { kind: 'file'; file: Blob; orientation: number; size: PixelSize }
+  | { kind: 'file'; jpeg: boolean; file: Blob; orientation: number; size: PixelSize }
   | { kind: 'decoded'; pixels: ImageData | ImageBitmap; size: PixelSize };
 
 function resizeTo(size: PixelSize, from: PixelSize, quality: ResizeQuality): ImageBitmapOptions {
@@ -252,6 +312,35 @@ function toJpeg(canvas: OffscreenCanvas | HTMLCanvasElement): Promise<Blob> {
       JPEG_QUALITY,
     ),
   );
+}
+
+/**
+ * The canvas as a BMP file: a version 4 header with bit fields that name the canvas's own
+ * RGBA byte order, rows from the top, so the pixels go in as they are.
+ */
+async function toBitmapFile(canvas: OffscreenCanvas | HTMLCanvasElement): Promise<Blob> {
+  const { width, height } = canvas;
+  const ctx = canvas.getContext('2d') as
+    OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+  const pixels = ctx.getImageData(0, 0, width, height).data;
+  const header = new DataView(new ArrayBuffer(14 + 108));
+  const size = header.byteLength + pixels.byteLength;
+  header.setUint16(0, 0x424d); // "BM"
+  header.setUint32(2, size, true);
+  header.setUint32(10, header.byteLength, true); // where the pixels start
+  header.setUint32(14, 108, true); // BITMAPV4HEADER
+  header.setInt32(18, width, true);
+  header.setInt32(22, -height, true); // top-down
+  header.setUint16(26, 1, true); // planes
+  header.setUint16(28, 32, true); // bits per pixel
+  header.setUint32(30, 3, true); // BI_BITFIELDS
+  header.setUint32(34, pixels.byteLength, true);
+  header.setUint32(54, 0x000000ff, true); // red
+  header.setUint32(58, 0x0000ff00, true); // green
+  header.setUint32(62, 0x00ff0000, true); // blue
+  header.setUint32(66, 0xff000000, true); // alpha
+  header.setUint32(70, 0x73524742, true); // "sRGB"
+  return new Blob([header, pixels], { type: 'image/bmp' });
 }
 
 /** The JPEG as stored: a copy of its header says orientation 1; the rest is the file itself. */

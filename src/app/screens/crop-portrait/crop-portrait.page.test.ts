@@ -11,6 +11,7 @@ import { FakeImageDecoder } from '../../platform/testing/image-decoder.fake';
 import { FakePhotos } from '../../platform/testing/photos.fake';
 import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
+import { AFTER_PAINT } from '../../base/clock';
 import { CROPPER_SETTINGS, CropPortraitPage } from './crop-portrait.page';
 
 const SOURCE_WARNING =
@@ -43,6 +44,7 @@ describe('CropPortraitPage', () => {
         ...acquisition.providers,
         { provide: ImageDecoder, useValue: decoder },
         { provide: Photos, useValue: photos },
+        { provide: AFTER_PAINT, useValue: (work: () => void) => work() },
       ],
     });
     uploads = TestBed.inject(UploadService);
@@ -234,10 +236,8 @@ describe('CropPortraitPage', () => {
       await create();
       await takePhoto(6048, 8064);
       const [{ box }] = photos.shows;
-      expect(box).toEqual({
-        width: innerWidth * devicePixelRatio,
-        height: innerHeight * devicePixelRatio,
-      });
+      const ratio = Math.min(devicePixelRatio, 2);
+      expect(box).toEqual({ width: innerWidth * ratio, height: innerHeight * ratio });
       expect(page.viewImage()).not.toBe(page.base64Image()?.file);
       expect(state()).toEqual(accepted);
     });
@@ -370,11 +370,34 @@ describe('CropPortraitPage', () => {
       await takePhoto(3024, 4032);
       // The contributor narrows the frame to the middle quarter of the shown image.
       page.cropperChange({ x1: 100, y1: 100, x2: 300, y2: 350 });
+      await flush();
       page.cropIt();
       await flush();
-      expect(photos.crops.map(({ frame, out }) => ({ frame, out }))).toEqual([
-        { frame: { x: 756, y: 756, width: 1512, height: 1890 }, out: { width: 800, height: 1000 } },
-      ]);
+      expect(photos.crops.at(-1)).toMatchObject({
+        frame: { x: 756, y: 756, width: 1512, height: 1890 },
+        out: { width: 800, height: 1000 },
+      });
+      expect(fakes.stack.opened).toEqual(['uploadPortrait']);
+    });
+
+    it('cuts each settled frame ahead, so Continue finds its cut done', async () => {
+      photos.holdCrops = true;
+      await create();
+      await takePhoto(3024, 4032);
+      // The view's first frame is being cut; the contributor moves it three times meanwhile.
+      expect(photos.crops).toHaveLength(1);
+      for (const x1 of [10, 20, 30]) page.cropperChange({ x1, y1: 0, x2: x1 + 200, y2: 250 });
+      expect(photos.crops).toHaveLength(1);
+      photos.answerCrop(0);
+      await flush();
+      // Only the last of them is cut next.
+      expect(photos.crops.map((c) => c.frame.x)).toEqual([0, 227]);
+      photos.answerCrop(1);
+      await flush();
+      page.cropIt();
+      await flush();
+      expect(photos.crops).toHaveLength(2);
+      expect(fakes.stack.opened).toEqual(['uploadPortrait']);
     });
 
     it('hands over a crop of 640 × 800 at once: the crop, then Upload Portrait, then the source', async () => {
@@ -454,9 +477,9 @@ describe('CropPortraitPage', () => {
     });
 
     it('keeps the photo and Continue when the crop itself fails', async () => {
+      photos.holdCrops = true;
       await create();
       await takePhoto(4032, 3024);
-      photos.holdCrops = true;
       page.cropIt();
       await flush();
       photos.crops[0].answer.reject(new Error('The worker stopped.'));

@@ -23,6 +23,7 @@ import { PixelSize } from '../../platform/photo-header';
 import { Photo, Photos } from '../../platform/photos';
 import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
+import { AFTER_PAINT } from '../../base/clock';
 import { ScreenStack } from '../../base/screen-stack';
 import { UtilService } from '../../services/util.service';
 import {
@@ -114,6 +115,7 @@ export class CropPortraitPage {
   private readonly photos = inject(Photos);
   private readonly files = inject(Files);
   private readonly stack = inject(ScreenStack);
+  private readonly afterPaint = inject(AFTER_PAINT);
   private readonly navBar = viewChild.required(NavBarComponent);
   readonly imageCropper = viewChild(ImageCropperComponent);
   /** The decoded size of the source as shown, once known. */
@@ -130,6 +132,13 @@ export class CropPortraitPage {
   private shows = 0;
   /** Covered while holding the accepted photo (or after handing it over). */
   private restoreWhenShown = false;
+  /**
+   * The cut for the frame as it last settled, made while the contributor looks at it, so that
+   * Continue mostly finds it done. One runs at a time; a frame moved meanwhile is cut next.
+   */
+  private ahead: { photo: Photo; plan: string; dataUrl: Promise<string | null> } | null = null;
+  private aheadRunning = false;
+  private aheadAgain = false;
   private readonly acquisition = new PhotoAcquisition(this, {
     afterRead: (file) => void this.takeSource(file),
     // The view's image-loaded report dismisses "Loading..." once the photo is on screen.
@@ -239,6 +248,7 @@ export class CropPortraitPage {
     } else {
       this.dimensionsOK.set(true);
     }
+    this.cutAhead();
   }
 
   /** Continue. */
@@ -274,12 +284,47 @@ export class CropPortraitPage {
 
   /** The frame cut from the photo, as a JPEG data URL; none when it cannot be made. */
   private async cut(photo: Photo): Promise<string | null> {
+    let plan: CropPlan;
     try {
-      const plan = await this.planFor(photo);
+      plan = await this.planFor(photo);
+    } catch {
+      return null;
+    }
+    const ahead = this.ahead;
+    if (ahead?.photo === photo && ahead.plan === JSON.stringify(plan)) return ahead.dataUrl;
+    return this.cutPlan(photo, plan);
+  }
+
+  private async cutPlan(photo: Photo, plan: CropPlan): Promise<string | null> {
+    try {
       return await blobToDataUrl(await this.photos.crop(photo, plan.rect, plan.out));
     } catch {
       return null;
     }
+  }
+
+  /** Cuts the settled frame of an accepted source in the background (see `ahead`). */
+  private cutAhead(): void {
+    if (this.aheadRunning) {
+      this.aheadAgain = true;
+      return;
+    }
+    const photo = this.base64Image();
+    const { position, shownAt } = this.frame;
+    if (!photo || !position || !shownAt || !this.sourceSize || !this.dimensionsOK()) return;
+    const plan = planCrop(position, shownAt, this.sourceSize, this.settings);
+    const key = JSON.stringify(plan);
+    if (this.ahead?.photo === photo && this.ahead.plan === key) return;
+    const dataUrl = this.cutPlan(photo, plan);
+    this.ahead = { photo, plan: key, dataUrl };
+    this.aheadRunning = true;
+    void dataUrl.then(() => {
+      this.aheadRunning = false;
+      if (this.aheadAgain) {
+        this.aheadAgain = false;
+        this.cutAhead();
+      }
+    });
   }
 
   /** The cropped image: kept for Upload Portrait, then held against the print size. */
@@ -306,12 +351,15 @@ export class CropPortraitPage {
   cropperReady(shownAt: Dimensions): void {
     this.frame.shownAt = shownAt;
     if (this.frame.position) this.frameReady.resolve();
+    // Not before the photo is on screen: the cut would hold up its painting.
+    this.afterPaint(() => this.cutAhead());
   }
 
   /** The contributor moved or sized the frame (also its first placing). */
   cropperChange(position: CropperPosition): void {
     this.frame.position = position;
     if (this.frame.shownAt) this.frameReady.resolve();
+    this.cutAhead();
   }
 
   /** The view cannot show the image: no image-loaded report will come. */
@@ -396,12 +444,13 @@ export class CropPortraitPage {
     this.frame = { position: null, shownAt: null };
     this.frameReady.reject(REPLACED);
     this.frameReady = deferred<void>();
-    this.viewImage.set(image && new File([image], 'photo.jpg', { type: 'image/jpeg' }));
+    this.viewImage.set(image && new File([image], 'photo', { type: image.type || 'image/jpeg' }));
   }
 
   /** The view's image goes, and any pixels the worker kept for the source. */
   private releaseView(): void {
     this.shows++;
+    this.ahead = null;
     this.setViewImage(null);
     const photo = this.base64Image();
     if (photo) this.photos.release(photo);

@@ -5,11 +5,13 @@ export const UNREADABLE_PHOTO =
   'We were not able to read this photo. Please choose a JPEG or PNG photo.';
 
 /**
- * The most pixels a photo can be shown with on this screen: the viewport in device pixels.
- * A larger picture only costs memory and time.
+ * The most pixels a photo is shown with on this screen: the viewport in device pixels, at
+ * most two to a CSS pixel. A larger picture only costs memory and time (a phone's third pixel
+ * per CSS pixel would more than double the pixels to decode, scale and draw, for a picture
+ * that is only looked at to place the frame).
  */
 export function screenBox(): PixelSize {
-  const ratio = globalThis.devicePixelRatio || 1;
+  const ratio = Math.min(globalThis.devicePixelRatio || 1, 2);
   return {
     width: Math.round((globalThis.innerWidth || 1024) * ratio),
     height: Math.round((globalThis.innerHeight || 1024) * ratio),
