@@ -406,16 +406,17 @@ describe('CropPortraitPage', () => {
         seen.push([screen, uploads.bas64Image, uploads.originalImage]);
       });
       uploads.originalImage = null;
+      photos.holdCrops = true;
       await create();
       const file = await takePhoto(640, 800);
       page.cropIt();
       await flush();
+      // The cut is not done yet: "Cropping Image..." covers the screen until it is.
       const cropping = photo.overlays.last();
-      expect([cropping.html, cropping.presented, cropping.showing]).toEqual([
-        'Cropping Image...',
-        true,
-        false,
-      ]);
+      expect([cropping.html, cropping.showing]).toEqual(['Cropping Image...', true]);
+      photos.answerCrop();
+      await flush();
+      expect([cropping.presented, cropping.showing]).toEqual([true, false]);
       expect(fakes.dialogs.shown).toEqual([]);
       const result = uploads.bas64Image;
       expect(decoder.sizes.get(result!)).toEqual({ width: 640, height: 800 });
@@ -471,9 +472,21 @@ describe('CropPortraitPage', () => {
       vi.spyOn(decoder, 'size').mockRejectedValue(new Error('The image cannot be decoded.'));
       page.cropIt();
       await flush();
-      expect(photo.overlays.last().showing).toBe(false);
+      expect(photo.overlays.created.every((o) => !o.showing)).toBe(true);
       expect(fakes.stack.opened).toEqual([]);
       expect(continueDisabled()).toBe(false);
+    });
+
+    it('with the frame cut while it was looked at, hands over without an overlay, once', async () => {
+      await create();
+      await takePhoto(4032, 3024);
+      const overlays = photo.overlays.created.length;
+      page.cropIt();
+      page.cropIt();
+      await flush();
+      expect(photo.overlays.created).toHaveLength(overlays);
+      expect(photos.crops).toHaveLength(1);
+      expect(fakes.stack.opened).toEqual(['uploadPortrait']);
     });
 
     it('keeps the photo and Continue when the crop itself fails', async () => {

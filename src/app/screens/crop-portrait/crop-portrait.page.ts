@@ -136,7 +136,15 @@ export class CropPortraitPage {
    * The cut for the frame as it last settled, made while the contributor looks at it, so that
    * Continue mostly finds it done. One runs at a time; a frame moved meanwhile is cut next.
    */
-  private ahead: { photo: Photo; plan: string; dataUrl: Promise<string | null> } | null = null;
+  private ahead: {
+    photo: Photo;
+    plan: string;
+    dataUrl: Promise<string | null>;
+    /** Its result, once it has come. */
+    done?: string | null;
+  } | null = null;
+  /** A Continue is under way: another tap waits for it. */
+  private cropping = false;
   private aheadRunning = false;
   private aheadAgain = false;
   private readonly acquisition = new PhotoAcquisition(this, {
@@ -261,7 +269,25 @@ export class CropPortraitPage {
    * once the view has reported its frame for the photo it is loading).
    */
   async presentLoading(): Promise<void> {
+    if (this.cropping) return;
+    this.cropping = true;
+    try {
+      await this.cropAndHandOver();
+    } finally {
+      this.cropping = false;
+    }
+  }
+
+  private async cropAndHandOver(): Promise<void> {
     const photo = this.base64Image();
+    const plan = photo && this.settledPlan();
+    const ahead = this.ahead;
+    if (photo && ahead?.photo === photo && ahead.plan === plan && ahead.done) {
+      // Cut while the contributor looked at the frame: nothing to wait for, so no overlay.
+      this.myLoader = null;
+      await this.imageCropped({ base64: ahead.done });
+      return;
+    }
     // The cut starts at once; the overlay comes up meanwhile.
     const cut = photo ? this.cut(photo) : null;
     const loader = await this.overlays.create('Cropping Image...');
@@ -279,7 +305,7 @@ export class CropPortraitPage {
       void loader.dismiss();
       return;
     }
-    this.imageCropped({ base64: dataUrl });
+    await this.imageCropped({ base64: dataUrl });
   }
 
   /** The frame cut from the photo, as a JPEG data URL; none when it cannot be made. */
@@ -303,6 +329,13 @@ export class CropPortraitPage {
     }
   }
 
+  /** The plan for the frame the view has now reported, if it has reported one. */
+  private settledPlan(): string | null {
+    const { position, shownAt } = this.frame;
+    if (!position || !shownAt || !this.sourceSize) return null;
+    return JSON.stringify(planCrop(position, shownAt, this.sourceSize, this.settings));
+  }
+
   /** Cuts the settled frame of an accepted source in the background (see `ahead`). */
   private cutAhead(): void {
     if (this.aheadRunning) {
@@ -316,9 +349,11 @@ export class CropPortraitPage {
     const key = JSON.stringify(plan);
     if (this.ahead?.photo === photo && this.ahead.plan === key) return;
     const dataUrl = this.cutPlan(photo, plan);
-    this.ahead = { photo, plan: key, dataUrl };
+    const ahead: NonNullable<typeof this.ahead> = { photo, plan: key, dataUrl };
+    this.ahead = ahead;
     this.aheadRunning = true;
-    void dataUrl.then(() => {
+    void dataUrl.then((done) => {
+      ahead.done = done;
       this.aheadRunning = false;
       if (this.aheadAgain) {
         this.aheadAgain = false;
@@ -328,12 +363,12 @@ export class CropPortraitPage {
   }
 
   /** The cropped image: kept for Upload Portrait, then held against the print size. */
-  imageCropped(event: { base64?: string | null }): void {
+  imageCropped(event: { base64?: string | null }): Promise<void> {
     const dataUrl = event.base64;
     void this.myLoader?.dismiss();
-    if (!dataUrl) return;
+    if (!dataUrl) return Promise.resolve();
     this.uploadService.bas64Image = dataUrl;
-    void this.validateCroppedImageSize(dataUrl);
+    return this.validateCroppedImageSize(dataUrl);
   }
 
   /** The view shows the image it was given. */
