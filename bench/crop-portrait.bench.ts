@@ -74,11 +74,14 @@ for (const { rate, kind } of RUNS) {
       await crop.pick('photos', file);
       const shown = await settled(page);
       await crop.expectCropState(true);
-      const own = await baseline(page, width, height);
+      // The contributor looks at the frame before tapping Continue.
+      await page.waitForTimeout(LOOK_MS);
 
       await arm(page, 'click', PORTRAIT_USABLE);
       await crop.continue();
       const handed = await settled(page);
+      // With the app idle again, on the same file.
+      const own = await baseline(page, width, height);
       if (round > 0) {
         picked.push(shown);
         continued.push(handed);
@@ -96,7 +99,8 @@ for (const { rate, kind } of RUNS) {
     console.log(
       [
         `${info.project.name}, CPU ×${rate}, ${describe(kind)} ` +
-          `(${(median(bytes) / 1e6).toFixed(1)} MB), medians of ${ROUNDS}`,
+          `(${(median(bytes) / 1e6).toFixed(1)} MB), medians of ${ROUNDS}, ` +
+          `Continue ${LOOK_MS} ms after the view is usable`,
         `  baseline (decode, 800 × 1000, JPEG) ${ms(b)}`,
         `  picked → cropping view usable       ${ms(p)}   ratio ${ratio(p, b, GOAL)}`,
         `  Continue → Upload Portrait usable   ${ms(c)}   ratio ${ratio(c, b, GOAL)}`,
