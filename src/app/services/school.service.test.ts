@@ -85,7 +85,7 @@ describe('SchoolService', () => {
       const result = service.login('X');
       answer();
       await expect(result).rejects.toEqual(expect.any(String));
-      expect(service.school?.schoolCode).toBe('DEMO');
+      expect(service.school?.['schoolCode']).toBe('DEMO');
       expect(service.enablePortraits).toBe(true);
     });
   });
@@ -131,7 +131,7 @@ describe('SchoolService', () => {
       expect(service.portraitTeacherLabel).toBe('Teacher:');
       service.setCurrentSchool(record({ portraitTeacherLabel: 'Coach' }));
       expect(service.portraitTeacherLabel).toBe('Teacher:');
-      expect(service.school?.portraitTeacherLabel).toBe('Coach');
+      expect(service.school?.['portraitTeacherLabel']).toBe('Coach');
     });
   });
 

@@ -5,6 +5,7 @@ import { ServiceHttp } from '../platform/service-http';
 import { CLOCK, RANDOM } from '../base/clock';
 import { UtilService } from './util.service';
 import { encodeQueryValue } from './query-value';
+import { readMember, readTextOrNumber } from './readers';
 import { trimWhiteSpace } from './white-space';
 
 /** The registration body: `{ jobUpload: { ...five members, in this order } }`. */
@@ -16,6 +17,15 @@ export interface JobUpload {
     contactEmail: string;
     contactPhone: string;
   };
+}
+
+/**
+ * The registration id in a registration answer, as received (text or number), or null when
+ * there is none that counts: absent, of another type, empty or zero.
+ */
+export function registrationIdOf(answer: unknown): string | number | null {
+  const id = readTextOrNumber(readMember(answer, 'tesslyId'));
+  return id === '' || id === 0 ? null : id;
 }
 
 /** "Candid" for a general photo, "Portrait" for a student portrait. */
@@ -190,8 +200,7 @@ export class UploadService {
         ['description', field(this.pictureDescription)],
       );
     }
-    const id = this.jobUploadResult?.['tesslyId'];
-    keys.push(['tesslyId', encodeQueryValue(id === null || id === undefined ? '' : String(id))]);
+    keys.push(['tesslyId', encodeQueryValue(String(registrationIdOf(this.jobUploadResult) ?? ''))]);
     keys.push(['uploadType', type]);
     return `${this.util.SERVICE_URL}UploadJSON?${keys.map(([k, v]) => `&${k}=${v}`).join('')}`;
   }

@@ -169,7 +169,7 @@ describe('LoginPage', () => {
       const done = page.selectSchool(school);
       expect(page.schoolSelected()).toBe(true);
       const lookup = lookups.at(-1)!;
-      expect(lookup.code).toBe(String(school.schoolCode));
+      expect(lookup.code).toBe(String(school['schoolCode']));
       if (answer instanceof Error) lookup.answer.reject(answer.message);
       else lookup.answer.resolve(answer);
       await done;

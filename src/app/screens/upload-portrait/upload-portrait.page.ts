@@ -23,6 +23,7 @@ import { arrowRedo, send, trash } from 'ionicons/icons';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { LoadingOverlay } from '../../platform/loading-overlays';
 import { Toasts } from '../../platform/toasts';
+import { jobNumberOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
 import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
@@ -168,7 +169,7 @@ export class UploadPortraitPage {
     const school = this.schoolService.school;
     const success = successMessage(
       this.utilService.KESTA_URL,
-      school?.jobNumber,
+      jobNumberOf(school),
       this.schoolService.includeKestaLink,
     );
     const confirmed = await this.utilService.confirmationAlert(
@@ -183,7 +184,7 @@ export class UploadPortraitPage {
     try {
       result = await this.uploadService.uploadFile(
         this.base64Image(),
-        school?.jobNumber ?? '',
+        jobNumberOf(school),
         'Portrait',
       );
     } finally {

@@ -17,6 +17,8 @@ import { camera, images, send, trash } from 'ionicons/icons';
 import { CameraOptions } from '../../platform/camera';
 import { TransferResult } from '../../platform/file-upload';
 import { LoadingOverlay } from '../../platform/loading-overlays';
+import { readMember } from '../../services/readers';
+import { jobNumberOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
 import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
@@ -156,7 +158,7 @@ export class UploadPage {
       overlay = await this.presentLoadingCustom();
       const result = await this.uploadService.uploadFile(
         this.imageData ?? '',
-        this.schoolService.school?.jobNumber ?? '',
+        jobNumberOf(this.schoolService.school),
         'Candid',
       );
       this.dropPhoto(overlay);
@@ -175,9 +177,10 @@ export class UploadPage {
       this.util.showAlert('Sorry', 'Unable to reach the server, please try again later.');
       return;
     }
-    // Throws for a body that is not JSON, and for null (no member to read).
-    const answer = JSON.parse(result.response) as { error?: unknown } | null;
-    if (answer!.error === 'false') {
+    // A body that is not JSON, or null, is a failure of its own ("Something went wrong.").
+    const answer: unknown = JSON.parse(result.response);
+    if (answer === null) throw new TypeError('The service answered null.');
+    if (readMember(answer, 'error') === 'false') {
       this.util.showAlert('Success!', 'Your file was successfully uploaded!');
     } else {
       this.util.showAlert('Sorry', 'The File Transfer failed.');
