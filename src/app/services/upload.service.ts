@@ -6,6 +6,7 @@ import { CLOCK, RANDOM } from '../base/clock';
 import { UtilService } from './util.service';
 import { encodeQueryValue } from './query-value';
 import { readMember, readTextOrNumber } from './readers';
+import { UPLOAD_ADDRESS_LIMIT } from './upload-limits';
 import { trimWhiteSpace } from './white-space';
 
 /** The registration body: `{ jobUpload: { ...five members, in this order } }`. */
@@ -36,8 +37,10 @@ export type UploadType = 'Candid' | 'Portrait' | string;
  * registration request and the file upload.
  *
  * Neither request ever fails outward. A registration settles with the parsed answer, or with
- * the body text of a failed exchange ('' when there was none), so only a real answer can hold
- * a `tesslyId`. A transfer settles with its result, or with null after the "Sorry." alert.
+ * the body text of a failed exchange ('' when there was none, also when no complete answer came
+ * in time), so only a real answer can hold a `tesslyId`. A transfer settles with its result,
+ * or with null after the "Sorry." alert: also when it stood still too long, was answered from
+ * another origin, or its address would be too long for the service (upload-limits.ts).
  *
  * The file's details travel in the upload address: descriptions trimmed and percent-encoded;
  * the generated names and the registration id percent-encoded too, which leaves their usual
@@ -119,8 +122,6 @@ export class UploadService {
     jobNumber: string | number,
     uploadType: UploadType,
   ): Promise<TransferResult | null> {
-    const transfer = this.fileUpload.create();
-    transfer.onProgress((event) => this.progressHandler(event));
     // Figures of an earlier transfer must not show for this one.
     this.progressEventPercentage = 0;
     this.progressEventLoaded = 0;
@@ -130,6 +131,13 @@ export class UploadService {
     const fileName = this.getNewFileName(jobNumber);
     const url = this.uploadAddress(fileName, jobNumber, uploadType);
     try {
+      // The fields' own limits keep typed details within this; whatever else got longer (the
+      // service's own job number or registration id, a value set elsewhere) is never sent.
+      if (url.length >= UPLOAD_ADDRESS_LIMIT) {
+        throw new Error(`The upload address would be ${url.length} characters long.`);
+      }
+      const transfer = this.fileUpload.create();
+      transfer.onProgress((event) => this.progressHandler(event));
       return await transfer.upload(source, url, {
         fileName,
         headers: { enctype: 'multipart/form-data' },

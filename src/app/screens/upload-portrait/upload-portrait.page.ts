@@ -25,12 +25,14 @@ import { LoadingOverlay } from '../../platform/loading-overlays';
 import { Toasts } from '../../platform/toasts';
 import { jobNumberOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
+import { FIELD_LIMITS } from '../../services/upload-limits';
 import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { RichText } from '../../base/rich-text';
 import { ScreenStack } from '../../base/screen-stack';
 import { UtilService } from '../../services/util.service';
 import { ProgressOverlay } from '../shared/progress-overlay';
+import { lengthHint } from '../shared/length-hint';
 import { ltrim } from './ltrim';
 import {
   GRADES,
@@ -82,6 +84,8 @@ export class UploadPortraitPage {
   private readonly navBar = viewChild.required(NavBarComponent);
 
   readonly grades = GRADES;
+  /** Each name's longest text: the upload address must stay short enough. */
+  readonly limits = FIELD_LIMITS;
   /** The portrait to send (data URL), or the placeholder path once it has been sent. */
   readonly base64Image = signal<string>(this.uploadService.bas64Image ?? '');
   readonly uploadPortraitForm = new FormGroup({
@@ -129,6 +133,11 @@ export class UploadPortraitPage {
   isMarked(field: 'firstName' | 'lastName'): boolean {
     const control = this.uploadPortraitForm.controls[field];
     return control.invalid && control.dirty;
+  }
+
+  /** The count under a name once it nears its limit. */
+  hint(field: 'firstName' | 'lastName' | 'teacher'): string | undefined {
+    return lengthHint(this.uploadPortraitForm.controls[field].value, FIELD_LIMITS[field]);
   }
 
   /** Empties the four fields, the hidden teacher and the grade choice too. */

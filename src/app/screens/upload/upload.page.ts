@@ -20,6 +20,7 @@ import { LoadingOverlay } from '../../platform/loading-overlays';
 import { readMember } from '../../services/readers';
 import { jobNumberOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
+import { FIELD_LIMITS } from '../../services/upload-limits';
 import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { RichText } from '../../base/rich-text';
@@ -32,6 +33,7 @@ import {
   galleryOptionsIOS,
 } from '../shared/photo-acquisition';
 import { ProgressOverlay } from '../shared/progress-overlay';
+import { lengthHint } from '../shared/length-hint';
 import { removeLeadingWhiteSpace } from '../../services/white-space';
 
 /** The preview until a photo has been read. */
@@ -69,6 +71,8 @@ const DESCRIPTIONS: readonly Description[] = [
 })
 export class UploadPage {
   readonly placeholder = PLACEHOLDER_IMAGE;
+  /** Each description's longest text: the upload address must stay short enough. */
+  readonly limits = FIELD_LIMITS;
   readonly base64Image = signal(PLACEHOLDER_IMAGE);
   imageData: string | null = null;
   fileName: string | null = null;
@@ -136,6 +140,11 @@ export class UploadPage {
   invalidAfterChange(name: Description): boolean {
     const control = this.uploadForm.controls[name];
     return control.invalid && control.dirty;
+  }
+
+  /** The count under a description once it nears its limit. */
+  hint(name: Description): string | undefined {
+    return lengthHint(this.uploadForm.controls[name].value, FIELD_LIMITS[name]);
   }
 
   /** Empties the three descriptions; the photo stays ready. */
