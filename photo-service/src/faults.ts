@@ -1,4 +1,6 @@
 // One-shot faults for tests: each armed fault changes the next request of its kind only.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { drain } from './http.js';
 
 export type FaultTarget = 'lookup' | 'registration' | 'upload';
 
@@ -12,7 +14,16 @@ export type Fault =
   /** Wait before answering as usual. */
   | { action: 'delay'; ms: number }
   /** A registration answered with an object that holds no tesslyId. */
-  | { action: 'no-tesslyId' };
+  | { action: 'no-tesslyId' }
+  /** Take the whole request and never answer it (a stalled network or service). */
+  | { action: 'hang' }
+  /** Answer 200 and the start of a JSON body that never ends. */
+  | { action: 'endless' }
+  /** Send the request elsewhere: a redirect with this status to this absolute address. */
+  | { action: 'redirect'; status: RedirectStatus; location: string };
+
+export type RedirectStatus = 301 | 302 | 303 | 307 | 308;
+const REDIRECT_STATUSES: readonly number[] = [301, 302, 303, 307, 308];
 
 const TARGETS: readonly FaultTarget[] = ['lookup', 'registration', 'upload'];
 const MAX_DELAY_MS = 60_000;
@@ -58,8 +69,25 @@ export function parseFault(input: unknown): { target: FaultTarget; fault: Fault 
     case 'no-tesslyId':
       if (target !== 'registration') return 'no-tesslyId is a fault of registrations only.';
       return { target, fault: { action } };
+    case 'hang':
+    case 'endless':
+      return { target, fault: { action } };
+    case 'redirect': {
+      const status = request['status'] ?? 307;
+      const location = request['location'];
+      if (!REDIRECT_STATUSES.includes(status as number)) {
+        return `A redirect fault takes "status", one of ${REDIRECT_STATUSES.join(', ')}.`;
+      }
+      if (typeof location !== 'string' || !/^https?:\/\/[^/]/.test(location)) {
+        return 'A redirect fault needs "location", an absolute http(s) address.';
+      }
+      return { target, fault: { action, status: status as RedirectStatus, location } };
+    }
     default:
-      return `Unknown fault ${JSON.stringify(action)}: use status, body, cut, delay or no-tesslyId.`;
+      return (
+        `Unknown fault ${JSON.stringify(action)}: use status, body, cut, delay, no-tesslyId, ` +
+        'hang, endless or redirect.'
+      );
   }
 }
 
@@ -87,5 +115,30 @@ export class Faults {
 
   snapshot(): Partial<Record<FaultTarget, Fault>> {
     return Object.fromEntries(this.armed);
+  }
+}
+
+/**
+ * Plays the faults of a bad network: a request never answered, a body that never ends, a
+ * redirect to another address. Each takes the whole request first, as a service would before it
+ * answers. A stalled answer ends only when the client goes away (or the service closes).
+ */
+export async function playNetworkFault(
+  fault: Extract<Fault, { action: 'hang' | 'endless' | 'redirect' }>,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  await drain(req);
+  switch (fault.action) {
+    case 'hang':
+      return;
+    case 'endless':
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.write('{"error":');
+      return;
+    case 'redirect':
+      res.writeHead(fault.status, { Location: fault.location, 'Content-Length': '0' });
+      res.end();
+      return;
   }
 }

@@ -3,7 +3,7 @@ import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Activity } from './activity.js';
-import { type Fault, type FaultTarget, Faults, parseFault } from './faults.js';
+import { type Fault, type FaultTarget, Faults, parseFault, playNetworkFault } from './faults.js';
 import {
   BodyTooLarge,
   RequestAborted,
@@ -524,6 +524,11 @@ async function applyFault(
     case 'no-tesslyId':
       await drain(req);
       sendJson(res, 200, {});
+      return true;
+    case 'hang':
+    case 'endless':
+    case 'redirect':
+      await playNetworkFault(fault, req, res);
       return true;
   }
 }
