@@ -1,8 +1,9 @@
 // Helpers shared by the start and test commands.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { applyContentSecurityPolicy } from './content-security-policy.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -73,13 +74,34 @@ export function defineArgs(settings) {
     .flatMap(([k, v]) => ['--define', `${k}=${quoted(v)}`]);
 }
 
-/** Builds the app into `outputPath` (its browser files land in `outputPath/browser`). */
-export function buildApp(outputPath, settings = {}, configuration = 'production') {
+/** The service address a build without a SERVICE_URL setting uses (angular.json's define). */
+export function defaultServiceUrl() {
+  const angular = JSON.parse(readFileSync(join(ROOT, 'angular.json'), 'utf8'));
+  const define = angular.projects.yearbook.architect.build.options.define.TESSLY_SERVICE_URL;
+  return define.replace(/^'|'$/g, '');
+}
+
+/**
+ * Builds the app into `outputPath` (its browser files land in `outputPath/browser`), its page
+ * under the Content-Security-Policy for the service it talks to. `extraDefines` are further
+ * `--define` pairs (the browser tests' switch).
+ */
+export function buildApp(
+  outputPath,
+  settings = {},
+  configuration = 'production',
+  extraDefines = {},
+) {
   run(process.execPath, [
     join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'),
     'build',
     `--configuration=${configuration}`,
     `--output-path=${outputPath}`,
     ...defineArgs(settings),
+    ...Object.entries(extraDefines).flatMap(([k, v]) => ['--define', `${k}=${v}`]),
   ]);
+  applyContentSecurityPolicy(
+    join(outputPath, 'browser', 'index.html'),
+    settings.SERVICE_URL || defaultServiceUrl(),
+  );
 }

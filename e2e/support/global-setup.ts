@@ -7,7 +7,8 @@ const ROOT = resolve(__dirname, '..', '..');
 
 /**
  * Starts the local photo service (faults switch on) and the production build of the app on
- * free ports, the build pointing at that service. Tests find both through the environment.
+ * free ports, the build pointing at that service and under its Content-Security-Policy. Tests
+ * find both through the environment.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const tsc = join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc');
@@ -20,22 +21,18 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // A folder of its own: runs at the same time in one tree must not serve each other's build.
   mkdirSync(join(ROOT, '.test-output'), { recursive: true });
   const output = mkdtempSync(join(ROOT, '.test-output', 'e2e-www-'));
-  const ng = join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  const define = (name: string, value: string) => ['--define', `${name}=${JSON.stringify(value)}`];
-  check(
-    spawnSync(
-      process.execPath,
-      [
-        ng,
-        'build',
-        '--configuration=production',
-        `--output-path=${output}`,
-        ...define('TESSLY_SERVICE_URL', service.serviceUrl),
-        ...define('TESSLY_KESTA_URL', `${service.url}/kesta`),
-        ...define('TESSLY_SUPPORT_EMAIL', 'help-desk@example.com'),
-      ],
-      { cwd: ROOT, stdio: 'inherit' },
-    ),
+  // @ts-expect-error: a plain JavaScript module of ours
+  const { buildApp } = await import('../../scripts/lib.mjs');
+  // The test switch lets a test shorten the time limits; release builds never honour it.
+  buildApp(
+    output,
+    {
+      SERVICE_URL: service.serviceUrl,
+      KESTA_URL: `${service.url}/kesta`,
+      SUPPORT_EMAIL: 'help-desk@example.com',
+    },
+    'production',
+    { TESSLY_TEST_HOOKS: 'true' },
   );
 
   // @ts-expect-error: a plain JavaScript module of ours
