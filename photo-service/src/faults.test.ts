@@ -57,8 +57,39 @@ describe('the faults of a bad network', () => {
     expect((await lookup()).status).toBe(200);
   });
 
+  it('plays a scoped fault only on requests of its scope', async () => {
+    await arm({ lookup: 'status', status: 503, body: '', scope: 'mine' });
+    const scoped = (scope: string) =>
+      fetch(`${service.serviceUrl}LoginPublic?schoolCode=DEMO`, {
+        headers: { 'x-fault-scope': scope },
+      });
+    expect((await lookup()).status).toBe(200);
+    expect((await scoped('theirs')).status).toBe(200);
+    expect((await scoped('mine')).status).toBe(503);
+    expect((await scoped('mine')).status).toBe(200);
+  });
+
+  it('lets pages send the scope header while faults are on', async () => {
+    const preflight = await fetch(`${service.serviceUrl}LoginPublic`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8100', 'Access-Control-Request-Method': 'GET' },
+    });
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/x-fault-scope/);
+    const plain = await startTestService();
+    try {
+      const answer = await fetch(`${plain.serviceUrl}LoginPublic`, {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://localhost:8100', 'Access-Control-Request-Method': 'GET' },
+      });
+      expect(answer.headers.get('access-control-allow-headers')).not.toMatch(/x-fault-scope/);
+    } finally {
+      await plain.close();
+    }
+  });
+
   it.each([
     [{ upload: 'redirect', status: 200, location: 'http://a.example/' }, /status/],
+    [{ upload: 'hang', scope: 'a b' }, /scope/],
     [{ upload: 'redirect', location: '/relative' }, /absolute/],
     [{ upload: 'redirect', location: 'javascript:alert(1)' }, /absolute/],
   ])('refuses the fault %j', (fault, message) => {

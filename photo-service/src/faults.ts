@@ -29,7 +29,20 @@ const TARGETS: readonly FaultTarget[] = ['lookup', 'registration', 'upload'];
 const MAX_DELAY_MS = 60_000;
 
 /** Reads a fault request such as {"upload":"cut","afterBytes":1000}; a text when it is wrong. */
-export function parseFault(input: unknown): { target: FaultTarget; fault: Fault } | string {
+export function parseFault(
+  input: unknown,
+): { target: FaultTarget; fault: Fault; scope?: string } | string {
+  const parsed = parseFaultAction(input);
+  if (typeof parsed === 'string') return parsed;
+  const scope = (input as Record<string, unknown>)['scope'];
+  if (scope === undefined) return parsed;
+  if (typeof scope !== 'string' || !/^[\w.-]{1,100}$/.test(scope)) {
+    return 'A fault\'s "scope" is a text of letters, digits, dots, hyphens and underscores.';
+  }
+  return { ...parsed, scope };
+}
+
+function parseFaultAction(input: unknown): { target: FaultTarget; fault: Fault } | string {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) {
     return 'A fault is a JSON object such as {"upload":"status","status":500,"body":"..."}.';
   }
@@ -95,18 +108,31 @@ function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
 }
 
-export class Faults {
-  private readonly armed = new Map<FaultTarget, Fault>();
+/**
+ * The request header that names a fault's scope. Browser tests that run side by side against
+ * one service each send their own (Playwright's extra HTTP headers), so that a fault armed by
+ * one is played on its own requests only.
+ */
+export const FAULT_SCOPE_HEADER = 'x-fault-scope';
 
-  arm(target: FaultTarget, fault: Fault): void {
-    this.armed.set(target, fault);
+export class Faults {
+  private readonly armed = new Map<string, { target: FaultTarget; fault: Fault }>();
+
+  /** Arms a fault for the next request of its kind: of this scope only, when one is given. */
+  arm(target: FaultTarget, fault: Fault, scope = ''): void {
+    this.armed.set(`${target} ${scope}`, { target, fault });
   }
 
-  /** The armed fault for this kind of request, disarming it. */
-  take(target: FaultTarget): Fault | undefined {
-    const fault = this.armed.get(target);
-    this.armed.delete(target);
-    return fault;
+  /** The armed fault for this kind of request (its scope's first, else one of none), disarming it. */
+  take(target: FaultTarget, scope = ''): Fault | undefined {
+    for (const key of [`${target} ${scope}`, `${target} `]) {
+      const armed = this.armed.get(key);
+      if (armed) {
+        this.armed.delete(key);
+        return armed.fault;
+      }
+    }
+    return undefined;
   }
 
   clear(): void {
@@ -114,8 +140,14 @@ export class Faults {
   }
 
   snapshot(): Partial<Record<FaultTarget, Fault>> {
-    return Object.fromEntries(this.armed);
+    return Object.fromEntries([...this.armed.values()].map((a) => [a.target, a.fault]));
   }
+}
+
+/** The scope a request carries, or none. */
+export function faultScopeOf(req: IncomingMessage): string {
+  const value = req.headers[FAULT_SCOPE_HEADER];
+  return typeof value === 'string' ? value : '';
 }
 
 /**

@@ -1,6 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, throwError, timeout } from 'rxjs';
 import { TIME_LIMITS } from '../base/time-limits';
 
 /** A complete answer: its status (any, 2xx or not), its body as text, where it came from. */
@@ -56,48 +55,69 @@ export class ServiceHttp {
     return this.send({ method: 'POST', url, json, timeoutMs: this.limits.requestMs });
   }
 
+  /**
+   * The time limit and the origin check hold for every branch: a branch gets the signal that
+   * the limit aborts and lets go of its request on it.
+   */
   private async send(request: ServiceRequest): Promise<ServiceAnswer> {
-    const answer = await this.sendWeb(request);
-    if (!sameOrigin(answer.url, request.url)) {
-      throw new NoAnswer('other-origin', `The answer came from ${answer.url}.`);
+    const { url, timeoutMs } = request;
+    const stop = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        stop.abort();
+        reject(new NoAnswer('timeout', `No complete answer within ${timeoutMs} ms.`));
+      }, timeoutMs);
+    });
+    try {
+      const answer = await Promise.race([this.sendWeb(request, stop.signal), late]);
+      if (!sameOrigin(answer.url, url)) {
+        throw new NoAnswer('other-origin', `The answer came from ${answer.url}.`);
+      }
+      return answer;
+    } finally {
+      clearTimeout(timer);
     }
-    return answer;
   }
 
-  private async sendWeb(request: ServiceRequest): Promise<ServiceAnswer> {
-    const { method, url, json, timeoutMs } = request;
-    const response$ = this.http
-      .request(method, url, {
-        body: json,
-        headers:
-          json === undefined ? undefined : new HttpHeaders({ 'Content-Type': 'application/json' }),
-        observe: 'response',
-        responseType: 'text',
-        // Fetch refuses to follow; an XHR backend would ignore this and the origin check holds.
-        redirect: 'error',
-      })
-      .pipe(
-        // The response event comes only once the body is whole, so this covers both.
-        timeout({
-          first: timeoutMs,
-          with: () =>
-            throwError(() => new NoAnswer('timeout', `No answer within ${timeoutMs} ms.`)),
-        }),
-      );
-    try {
-      const response = await firstValueFrom(response$);
-      return { status: response.status, body: response.body ?? '', url: response.url ?? url };
-    } catch (error) {
-      if (error instanceof NoAnswer) throw error;
-      if (error instanceof HttpErrorResponse && error.status !== 0) {
-        return {
-          status: error.status,
-          body: typeof error.error === 'string' ? error.error : '',
-          url: error.url ?? url,
-        };
-      }
-      throw new NoAnswer('network', messageOf(error));
-    }
+  private sendWeb(request: ServiceRequest, signal: AbortSignal): Promise<ServiceAnswer> {
+    const { method, url, json } = request;
+    return new Promise((resolve, reject) => {
+      const subscription = this.http
+        .request(method, url, {
+          body: json,
+          headers:
+            json === undefined
+              ? undefined
+              : new HttpHeaders({ 'Content-Type': 'application/json' }),
+          observe: 'response',
+          responseType: 'text',
+          // Fetch refuses to follow; an XHR backend would ignore this and the origin check holds.
+          redirect: 'error',
+        })
+        .subscribe({
+          // The response comes only once its body is whole.
+          next: (response) =>
+            resolve({
+              status: response.status,
+              body: response.body ?? '',
+              url: response.url ?? url,
+            }),
+          error: (error: unknown) => {
+            if (error instanceof HttpErrorResponse && error.status !== 0) {
+              resolve({
+                status: error.status,
+                body: typeof error.error === 'string' ? error.error : '',
+                url: error.url ?? url,
+              });
+            } else {
+              reject(new NoAnswer('network', messageOf(error)));
+            }
+          },
+        });
+      // Unsubscribing aborts the fetch, its body included.
+      signal.addEventListener('abort', () => subscription.unsubscribe(), { once: true });
+    });
   }
 }
 
