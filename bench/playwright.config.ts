@@ -12,5 +12,11 @@ export default defineConfig({
   workers: 1,
   timeout: 300_000,
   reporter: [['list']],
-  use: { ...devices['Desktop Chrome'], browserName: 'chromium', launchOptions },
+  // No service worker: `page.route` must see every request.
+  use: {
+    ...devices['Desktop Chrome'],
+    browserName: 'chromium',
+    launchOptions,
+    serviceWorkers: 'block',
+  },
 });

@@ -54,6 +54,14 @@ test('the page carries the policy, naming the service, and the listener hears a 
   await expect.poll(violations).toContainEqual(expect.stringMatching(/^script-src-elem blocked/));
 });
 
+test('the web app manifest loads under the policy', async ({ page }) => {
+  const violations = await watchPolicy(page);
+  const browser = await page.context().newCDPSession(page);
+  const { url, errors } = await browser.send('Page.getAppManifest');
+  expect([url, errors]).toEqual([`${APP_URL}/manifest.webmanifest`, []]);
+  expect(await violations()).toEqual([]);
+});
+
 test('a general photo travels the whole road with no policy violation', async ({
   page,
   alert,

@@ -8,8 +8,8 @@
 //   - a Web Worker from our own files:        'worker-src': ["'self'"] (add blob: only if the
 //     worker is built from a Blob)
 //   - WebAssembly (the HEIC decoder):         'script-src': add "'wasm-unsafe-eval'"
-//   - the service worker:                     'worker-src': ["'self'"]
-//   - the web app manifest:                   'manifest-src': ["'self'"]
+// (The web app manifest has its manifest-src; the service worker's script falls under
+// script-src 'self'.)
 // Never add 'unsafe-inline' or 'unsafe-eval' to script-src: the policy is there so that one
 // unescaped value in a dialog cannot run script with the device plugins at hand.
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -29,6 +29,8 @@ export function policyDirectives(serviceUrl) {
     // The service (lookup, registration, upload), the app's own files, and picked photos
     // read back through the object URLs the page made for them.
     'connect-src': ["'self'", service, 'blob:'],
+    // The web app manifest (the service worker itself is a script of ours: script-src).
+    'manifest-src': ["'self'"],
     'base-uri': ["'self'"],
     // Forms are handled in the page; none is ever sent as a navigation.
     'form-action': ["'none'"],

@@ -91,10 +91,14 @@ export const CONTACT = {
 };
 
 /**
- * From the first screen to Upload Yearbook Photo: adds and selects the school, registers on
- * Home in yearbook mode. Answers the registration's tesslyId.
+ * From the first screen through Home: adds and selects the school, fills the contact form and
+ * presses the button for general photos (either of its two forms) or a portrait.
  */
-export async function reachUploadScreen(page: Page, code = 'DEMO'): Promise<string> {
+export async function registerAtHome(
+  page: Page,
+  code: string,
+  kind: 'general' | 'portrait' = 'general',
+): Promise<void> {
   const schools = new MySchoolsScreen(page);
   await schools.addSchool(code);
   await expect(schools.rows()).toHaveCount(1);
@@ -104,6 +108,18 @@ export async function reachUploadScreen(page: Page, code = 'DEMO'): Promise<stri
     await home.locator(`ion-input[data-field=${field}] input`).fill(value);
   }
   await home.locator('ion-checkbox').click();
+  const button =
+    kind === 'portrait'
+      ? 'ion-button.portrait'
+      : 'ion-button.select-images, ion-button.general-photos';
+  await home.locator(button).first().click();
+}
+
+/**
+ * From the first screen to Upload Yearbook Photo: adds and selects the school, registers on
+ * Home in yearbook mode. Answers the registration's tesslyId.
+ */
+export async function reachUploadScreen(page: Page, code = 'DEMO'): Promise<string> {
   // Read on the way through: the browser does not keep a body that fetch read as a stream.
   let registered!: (body: string) => void;
   const body = new Promise<string>((resolve) => (registered = resolve));
@@ -117,7 +133,7 @@ export async function reachUploadScreen(page: Page, code = 'DEMO'): Promise<stri
     },
     { times: 1 },
   );
-  await home.locator('ion-button.select-images, ion-button.general-photos').first().click();
+  await registerAtHome(page, code);
   const answer = JSON.parse(await body) as { tesslyId: string | number };
   await expect(new UploadScreen(page).nav.title()).toHaveText('Upload Yearbook Photo', {
     timeout: 15_000,

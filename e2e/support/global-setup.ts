@@ -40,6 +40,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const app = await serveStatic(join(output, 'browser'));
 
   process.env['APP_URL'] = app.url;
+  process.env['APP_DIR'] = join(output, 'browser');
   process.env['SERVICE_BASE'] = service.url;
   process.env['SERVICE_DATA_DIR'] = service.dataDir;
   return async () => {

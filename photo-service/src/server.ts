@@ -56,7 +56,7 @@ export async function startPhotoService(options: PhotoServiceOptions = {}): Prom
 
   const host = options.host ?? DEFAULTS.host;
   // Checked here too, so that a caller's mistake fails the start rather than every request.
-  const allowedOrigins = parseOrigins((options.allowedOrigins ?? []).join(' '), 'allowedOrigins');
+  const allowedOrigins = parseOrigins((options.allowedOrigins ?? []).join(' '));
   const listener = createRequestListener({
     dataDir,
     tempDir,

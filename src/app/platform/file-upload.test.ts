@@ -20,13 +20,14 @@ type Answer = () => Promise<{ status: number; body?: string; url?: string }>;
  * A device whose plugin (native) or form post (web) records the request and answers as told;
  * the test emits progress through `emit`, as the plugin or the XHR would.
  */
-function device(native: boolean, answer: Answer) {
+function device(platform: 'web' | 'android' | 'ios', answer: Answer) {
+  const native = platform !== 'web';
   const listeners: ((s: ProgressStatus) => void)[] = [];
   const log: string[] = [];
   let request: UploadFileOptions | undefined;
   let post: FormPost | undefined;
   const fake: TransferDevice = {
-    isNative: () => native,
+    platform: () => platform,
     plugin: {
       addListener: async (_: 'progress', fn: (s: ProgressStatus) => void) => {
         listeners.push(fn);
@@ -86,7 +87,7 @@ describe('file upload', () => {
   afterEach(() => vi.useRealTimers());
 
   it('on the web posts a data URL as its decoded bytes, named and typed as a JPEG file', async () => {
-    const d = device(false, ok);
+    const d = device('web', ok);
     const transfer = createTransfer(d.fake, IDLE);
     const seen: UploadProgress[] = [];
     transfer.onProgress((p) => seen.push(p));
@@ -102,15 +103,15 @@ describe('file upload', () => {
   });
 
   it('on the web reads a file URL as a Blob first', async () => {
-    const d = device(false, ok);
+    const d = device('web', ok);
     await createTransfer(d.fake, IDLE).upload('blob:http://app/123', URL_, options);
     expect(d.log[0]).toBe('fetch blob:http://app/123');
     const part = d.post()!.form.get('file') as File;
     expect([...new Uint8Array(await part.arrayBuffer())]).toEqual([1, 2, 3]);
   });
 
-  it('on a device streams a file URL as it is, refusing redirects, with the idle limit', async () => {
-    const d = device(true, ok);
+  it('on a device streams a file, refusing redirects, with the idle limit', async () => {
+    const d = device('ios', ok);
     await createTransfer(d.fake, IDLE).upload('file:///photos/p.jpg', URL_, options);
     expect(d.request()).toMatchObject({
       url: URL_,
@@ -127,24 +128,50 @@ describe('file upload', () => {
     expect(d.log).toEqual(['listener removed']);
   });
 
-  it('on a device sends a data URL through a scratch file, removed afterwards', async () => {
-    const d = device(true, ok);
-    await createTransfer(d.fake, IDLE).upload('data:image/jpeg;base64,AAEC', URL_, options);
-    expect(d.request()!.path).toBe('file:///cache/uploads/IMG-1-x.JPG');
-    await vi.waitFor(() => expect(d.log).toContain('delete IMG-1-x.JPG'));
-    expect(d.log[0]).toBe('write IMG-1-x.JPG AAEC');
+  const APP = '/data/user/0/com.tessly.yearbookphotos';
+  const IOS_TMP =
+    '/var/mobile/Containers/Data/Application/6F1C2D3E-0A4B-4C5D-9E8F-1A2B3C4D5E6F/tmp';
+  const PICKED = 'content://com.android.providers.media.documents/document/image%3A1000000042';
+
+  it.each([
+    // Android's library opens a plain path or a content:// URI.
+    ['android', `${APP}/cache/PIC_20260315_101502.jpg`, `${APP}/cache/PIC_20260315_101502.jpg`],
+    ['android', `file://${APP}/cache/Field%20day%20(2).jpg`, `${APP}/cache/Field day (2).jpg`],
+    ['android', PICKED, PICKED],
+    // iOS's opens a file:// URL.
+    ['ios', `file://${IOS_TMP}/photo_1.jpg`, `file://${IOS_TMP}/photo_1.jpg`],
+    ['ios', `${IOS_TMP}/photo 1.jpg`, `file://${IOS_TMP}/photo%201.jpg`],
+  ] as const)('on %s streams %s from %s', async (platform, source, path) => {
+    const d = device(platform, ok);
+    await createTransfer(d.fake, IDLE).upload(source, URL_, options);
+    expect(d.request()).toMatchObject({ path, mimeType: 'image/jpeg' });
   });
 
+  it.each([
+    ['android', '/cache/uploads/IMG-1-x.JPG'],
+    ['ios', 'file:///cache/uploads/IMG-1-x.JPG'],
+  ] as const)(
+    'on %s sends a data URL through a scratch file, removed afterwards',
+    async (platform, path) => {
+      const d = device(platform, ok);
+      await createTransfer(d.fake, IDLE).upload('data:image/jpeg;base64,AAEC', URL_, options);
+      expect(d.request()!.path).toBe(path);
+      await vi.waitFor(() => expect(d.log).toContain('delete IMG-1-x.JPG'));
+      expect(d.log[0]).toBe('write IMG-1-x.JPG AAEC');
+    },
+  );
+
   describe.each([
-    ['on the web', false],
-    ['on a device', true],
-  ])('%s', (_, native) => {
+    ['on the web', 'web'],
+    ['on a device', 'android'],
+  ] as const)('%s', (_, platform) => {
+    const native = platform !== 'web';
     it.each<[string, Answer]>([
       ['a status outside 2xx', async () => ({ status: 500 })],
       ['a 3xx status', async () => ({ status: 304 })],
       ['no connection', () => Promise.reject({ code: 'OS-PLUG-FLTR-0008' })],
     ])('fails on %s', async (_, answer) => {
-      const d = device(native, answer);
+      const d = device(platform, answer);
       await expect(
         createTransfer(d.fake, IDLE).upload('data:,x', URL_, options),
       ).rejects.toBeDefined();
@@ -153,7 +180,7 @@ describe('file upload', () => {
 
     it('fails once it stands still for the idle limit, and not before', async () => {
       vi.useFakeTimers();
-      const d = device(native, held().answer);
+      const d = device(platform, held().answer);
       let outcome: unknown = 'pending';
       createTransfer(d.fake, IDLE)
         .upload('file:///p.jpg', URL_, options)
@@ -170,7 +197,7 @@ describe('file upload', () => {
     it('never cuts a slow upload that keeps moving, and waits the limit for its answer', async () => {
       vi.useFakeTimers();
       const { answer, release } = held();
-      const d = device(native, answer);
+      const d = device(platform, answer);
       let outcome: unknown = 'pending';
       createTransfer(d.fake, IDLE)
         .upload('file:///p.jpg', URL_, options)
@@ -196,14 +223,14 @@ describe('file upload', () => {
     ['another origin', 'https://elsewhere.example/ok'],
     ['another scheme', 'http://svc.example/Tessly/UploadJSON'],
   ])('on the web fails on an answer that a redirect brought from %s', async (_, from) => {
-    const d = device(false, async () => ({ status: 200, body: '{"error":"false"}', url: from }));
+    const d = device('web', async () => ({ status: 200, body: '{"error":"false"}', url: from }));
     await expect(createTransfer(d.fake, IDLE).upload('data:,x', URL_, options)).rejects.toThrow(
       'another address',
     );
   });
 
   it('fails on a source it cannot read, without sending', async () => {
-    const d = device(false, ok);
+    const d = device('web', ok);
     await expect(
       createTransfer(d.fake, IDLE).upload('data:image/jpeg;base64,%%%', URL_, options),
     ).rejects.toThrow('broken Base64');
@@ -212,7 +239,7 @@ describe('file upload', () => {
 
   it("on a device passes on this transfer's progress only", async () => {
     const { answer, release } = held();
-    const d = device(true, answer);
+    const d = device('android', answer);
     const transfer = createTransfer(d.fake, IDLE);
     const seen: UploadProgress[] = [];
     transfer.onProgress((p) => seen.push(p));

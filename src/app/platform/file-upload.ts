@@ -4,6 +4,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
 import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
 import { TIME_LIMITS } from '../base/time-limits';
+import { deviceFileUrl, localPath } from './files';
 import { sameOrigin } from './service-http';
 import { webFileFor } from './web-files';
 
@@ -69,7 +70,8 @@ export interface FormAnswer {
 /** What the transfer needs of the device: the plugin, the platform and a scratch file store. */
 export interface TransferDevice {
   plugin: Pick<FileTransferPlugin, 'uploadFile' | 'addListener'>;
-  isNative: () => boolean;
+  /** "android", "ios" or "web". */
+  platform: () => string;
   /** Where a native build keeps a data URL's bytes while they are sent; returns the file URL. */
   writeScratchFile: (name: string, base64: string) => Promise<string>;
   deleteScratchFile: (name: string) => Promise<void>;
@@ -91,7 +93,7 @@ export class FileUpload {
 
 const capacitorDevice: TransferDevice = {
   plugin: FileTransfer,
-  isNative: () => Capacitor.isNativePlatform(),
+  platform: () => Capacitor.getPlatform(),
   writeScratchFile: async (name, data) =>
     (
       await Filesystem.writeFile({
@@ -175,8 +177,9 @@ export function createTransfer(device: TransferDevice, idleMs: number): Transfer
       };
       try {
         let answer: FormAnswer;
-        if (device.isNative()) {
-          answer = await nativeUpload(device, source, url, options, {
+        const platform = device.platform();
+        if (platform !== 'web') {
+          answer = await nativeUpload(device, platform, source, url, options, {
             fieldName,
             mediaType,
             headers,
@@ -236,6 +239,7 @@ interface NativeSend {
  */
 async function nativeUpload(
   device: TransferDevice,
+  platform: string,
   source: string,
   url: string,
   options: UploadOptions,
@@ -260,7 +264,7 @@ async function nativeUpload(
     send.start();
     const call = device.plugin.uploadFile({
       url,
-      path,
+      path: transferPath(path, platform),
       fileKey: send.fieldName,
       mimeType: send.mediaType,
       headers: send.headers,
@@ -287,6 +291,18 @@ async function nativeUpload(
     await listener.remove().catch(() => undefined);
     if (scratch) await device.deleteScratchFile(scratch).catch(() => undefined);
   }
+}
+
+/**
+ * The form of a device file's address that the platform's transfer library opens. Android's
+ * drops a file:// prefix without decoding what follows, so it gets the plain path (content://
+ * as it is); iOS's makes a URL of the text, so it gets a file:// URL, also for a bare path.
+ */
+export function transferPath(source: string, platform: string): string {
+  const file = deviceFileUrl(source);
+  if (file === null) return source;
+  if (platform === 'android') return localPath(file) ?? file;
+  return file;
 }
 
 const DATA_URL = /^data:([^,]*),/i;

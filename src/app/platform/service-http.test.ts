@@ -1,7 +1,9 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { TIME_LIMITS } from '../base/time-limits';
-import { NoAnswer, ServiceHttp, sameOrigin } from './service-http';
+import { NATIVE_RUNTIME } from './native-runtime';
+import { NATIVE_HTTP, NoAnswer, ServiceHttp, sameOrigin } from './service-http';
 
 const URL_ = 'https://svc.example/Tessly/LoginPublic?schoolCode=A';
 const LIMIT = 1000;
@@ -145,5 +147,137 @@ describe('ServiceHttp', () => {
     ['', 'https://a.example/', false],
   ])('judges %s and %s the same origin: %s', (a, b, same) => {
     expect(sameOrigin(a, b)).toBe(same);
+  });
+});
+
+describe('ServiceHttp inside the app', () => {
+  const IOS_EMPTY = 'The data couldn’t be read because it isn’t in the correct format.';
+  let requests: HttpOptions[];
+  let answer: (options: HttpOptions) => Promise<HttpResponse>;
+  let http: ServiceHttp;
+
+  const native =
+    (data: unknown, headers: Record<string, string> = {}, status = 200) =>
+    async (): Promise<HttpResponse> => ({ status, data, headers, url: URL_ });
+
+  beforeEach(() => {
+    requests = [];
+    answer = native('');
+    vi.stubGlobal('fetch', () => Promise.reject(new Error('the page itself must not ask')));
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withFetch()),
+        { provide: TIME_LIMITS, useValue: { requestMs: LIMIT, transferIdleMs: 5000 } },
+        {
+          provide: NATIVE_RUNTIME,
+          useValue: {
+            isNativePlatform: () => true,
+            getPlatform: () => 'ios',
+            convertFileSrc: String,
+          },
+        },
+        {
+          provide: NATIVE_HTTP,
+          useValue: {
+            request: (options: HttpOptions) => {
+              requests.push(options);
+              return answer(options);
+            },
+          },
+        },
+      ],
+    });
+    http = TestBed.inject(ServiceHttp);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('sends through the native HTTP layer with its limits, not following redirects', async () => {
+    await http.getText(URL_);
+    const json = '{"jobUpload":{"contactFirstName":"Zoë"}}';
+    await http.postJson(URL_, json);
+    const limits = { connectTimeout: LIMIT, readTimeout: LIMIT, disableRedirects: true };
+    expect(requests).toEqual([
+      { method: 'GET', url: URL_, headers: {}, data: undefined, responseType: 'text', ...limits },
+      {
+        method: 'POST',
+        url: URL_,
+        headers: { 'Content-Type': 'application/json' },
+        data: json,
+        responseType: 'text',
+        ...limits,
+      },
+    ]);
+  });
+
+  const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
+  it.each<[string, () => Promise<HttpResponse>, string]>([
+    // A JSON answer comes parsed; its text is written again.
+    [
+      'a JSON object',
+      native({ schoolCode: 'A', jobNumber: 10001 }, JSON_TYPE),
+      '{"schoolCode":"A","jobNumber":10001}',
+    ],
+    ['the JSON value null', native(null, JSON_TYPE), 'null'],
+    ['an empty JSON answer on Android', native('', { ...JSON_TYPE, 'Content-Length': '0' }), ''],
+    [
+      'an empty JSON answer on iOS (its parser error in place of the body)',
+      native(IOS_EMPTY, { 'content-type': 'application/json', 'content-length': '0' }),
+      '',
+    ],
+    ['a text answer', native('  \n', { 'Content-Type': 'text/plain' }), '  \n'],
+    ['no body at all', native(undefined), ''],
+  ])('reads %s as its text', async (_, answers, body) => {
+    answer = answers;
+    expect(await http.getText(URL_)).toEqual({ status: 200, body, url: URL_ });
+  });
+
+  it.each<[string, () => Promise<HttpResponse>, string]>([
+    [
+      'an Android timeout',
+      () => Promise.reject({ message: 'timeout', code: 'SocketTimeoutException' }),
+      'timeout',
+    ],
+    [
+      'an iOS timeout',
+      () => Promise.reject({ message: 'The request timed out.', code: 'NSURLErrorDomain' }),
+      'timeout',
+    ],
+    [
+      'no connection',
+      () =>
+        Promise.reject({ message: 'Could not connect to the server.', code: 'NSURLErrorDomain' }),
+      'network',
+    ],
+    [
+      'a redirect that came back',
+      native('', { Location: 'https://svc.example/x' }, 302),
+      'network',
+    ],
+    [
+      'an answer from another origin',
+      async () => ({ status: 200, data: {}, headers: {}, url: 'https://captive.example/login' }),
+      'other-origin',
+    ],
+  ])('rejects on %s', async (_, answers, reason) => {
+    answer = answers;
+    await expect(http.getText(URL_)).rejects.toMatchObject({ reason });
+  });
+
+  it('fails at the time limit, not before, when the native layer keeps waiting', async () => {
+    vi.useFakeTimers();
+    answer = () => new Promise(() => undefined);
+    let outcome: unknown = 'pending';
+    http.postJson(URL_, '{}').then(
+      (a) => (outcome = a),
+      (e) => (outcome = e),
+    );
+    await vi.advanceTimersByTimeAsync(LIMIT - 1);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toMatchObject({ reason: 'timeout' });
   });
 });

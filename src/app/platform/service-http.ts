@@ -1,6 +1,9 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { CapacitorHttp } from '@capacitor/core';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { TIME_LIMITS } from '../base/time-limits';
+import { NATIVE_RUNTIME } from './native-runtime';
 
 /** A complete answer: its status (any, 2xx or not), its body as text, where it came from. */
 export interface ServiceAnswer {
@@ -23,6 +26,15 @@ export class NoAnswer extends Error {
   }
 }
 
+/** Capacitor's native HTTP layer, as far as the requests use it. */
+export const NATIVE_HTTP = new InjectionToken<{
+  request(options: HttpOptions): Promise<HttpResponse>;
+}>('NATIVE_HTTP', {
+  providedIn: 'root',
+  // Not the plugin itself: its proxy answers every name, `ngOnDestroy` included.
+  factory: () => ({ request: (options: HttpOptions) => CapacitorHttp.request(options) }),
+});
+
 /** The one request as the branches below send it. */
 interface ServiceRequest {
   method: 'GET' | 'POST';
@@ -44,6 +56,8 @@ interface ServiceRequest {
 export class ServiceHttp {
   private readonly http = inject(HttpClient);
   private readonly limits = inject(TIME_LIMITS);
+  private readonly runtime = inject(NATIVE_RUNTIME);
+  private readonly nativeHttp = inject(NATIVE_HTTP);
 
   /** GET, answered as text. */
   getText(url: string): Promise<ServiceAnswer> {
@@ -57,7 +71,8 @@ export class ServiceHttp {
 
   /**
    * The time limit and the origin check hold for every branch: a branch gets the signal that
-   * the limit aborts and lets go of its request on it.
+   * the limit aborts and lets go of its request on it (the native layer cannot be stopped:
+   * its late answer is dropped).
    */
   private async send(request: ServiceRequest): Promise<ServiceAnswer> {
     const { url, timeoutMs } = request;
@@ -70,7 +85,10 @@ export class ServiceHttp {
       }, timeoutMs);
     });
     try {
-      const answer = await Promise.race([this.sendWeb(request, stop.signal), late]);
+      const sent = this.runtime.isNativePlatform()
+        ? this.sendNative(request)
+        : this.sendWeb(request, stop.signal);
+      const answer = await Promise.race([sent, late]);
       if (!sameOrigin(answer.url, url)) {
         throw new NoAnswer('other-origin', `The answer came from ${answer.url}.`);
       }
@@ -119,6 +137,63 @@ export class ServiceHttp {
       signal.addEventListener('abort', () => subscription.unsubscribe(), { once: true });
     });
   }
+
+  /**
+   * Inside the app the request goes through the native HTTP layer: the page's origin
+   * (capacitor://localhost, https://localhost) is foreign to the service, and the request must
+   * not depend on the service answering CORS. The layer's own limits bound connecting and each
+   * read, not the whole answer; `send` keeps the whole-answer limit (a late answer is dropped).
+   * Redirects are not followed; one that comes back fails as on the web.
+   */
+  private async sendNative(request: ServiceRequest): Promise<ServiceAnswer> {
+    const { method, url, json, timeoutMs } = request;
+    let answer: HttpResponse;
+    try {
+      answer = await this.nativeHttp.request({
+        method,
+        url,
+        headers: json === undefined ? {} : { 'Content-Type': 'application/json' },
+        // The JSON text as it stands: both platforms send a text body unchanged.
+        data: json,
+        responseType: 'text',
+        connectTimeout: timeoutMs,
+        readTimeout: timeoutMs,
+        disableRedirects: true,
+      });
+    } catch (error) {
+      throw new NoAnswer(isNativeTimeout(error) ? 'timeout' : 'network', messageOf(error));
+    }
+    if (answer.status >= 300 && answer.status <= 399) {
+      throw new NoAnswer('network', `The service answered with a redirect (${answer.status}).`);
+    }
+    return { status: answer.status, body: nativeBody(answer), url: answer.url || url };
+  }
+}
+
+/**
+ * The answer's body as text, from what the native layer made of it. Both platforms hand a JSON
+ * answer over parsed (its text is written again); iOS turns an empty JSON answer into its
+ * parser's error message, which would read as a broken answer instead of an empty one.
+ */
+function nativeBody(answer: HttpResponse): string {
+  const { data } = answer;
+  if (data === undefined) return '';
+  if (typeof data !== 'string') return JSON.stringify(data);
+  const headers = Object.fromEntries(
+    Object.entries(answer.headers ?? {}).map(([k, v]) => [k.toLowerCase(), String(v)]),
+  );
+  if ((headers['content-type'] ?? '').includes('json') && headers['content-length'] === '0') {
+    return '';
+  }
+  return data;
+}
+
+/** Android reports a SocketTimeoutException; iOS an NSURLError "timed out". */
+function isNativeTimeout(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return (
+    code === 'SocketTimeoutException' || (typeof message === 'string' && /timed out/i.test(message))
+  );
 }
 
 /** Whether two absolute addresses share scheme, host and port; an unreadable one never does. */

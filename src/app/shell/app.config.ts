@@ -4,8 +4,10 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { SCREEN_REGISTRY } from '../base/screen-stack';
+import { SETTINGS } from '../base/settings';
+import { provideIonic } from '../platform/ionic';
+import { provideWebServiceWorker } from '../platform/service-worker';
 import { SCREENS } from './screens';
 
 export const appConfig: ApplicationConfig = {
@@ -15,12 +17,13 @@ export const appConfig: ApplicationConfig = {
     // Fetch, which can refuse redirects and gives up a body that never ends (service-http.ts).
     provideHttpClient(withFetch()),
     { provide: SCREEN_REGISTRY, useValue: SCREENS },
-    provideIonicAngular({
+    provideIonic({
       // Dialog messages are rich text built from escaped templates (base/rich-text.ts).
       innerHTMLTemplatesEnabled: true,
       useSetInputAPI: true,
       // Lets the document's `backbutton` event reach the stack in every build.
       hardwareBackButton: true,
     }),
+    provideWebServiceWorker(SETTINGS.SERVICE_URL),
   ],
 };
