@@ -1,7 +1,8 @@
 // First load on a phone network: builds the app as `npm start` does, serves it with the same
 // static server, and runs Lighthouse's mobile preset (simulated Slow 4G, 4x CPU slowdown)
 // against it with the local Chromium. Prints every figure against its goal and writes them into
-// the README's "First load" part. Usage: npm run bench:first-load
+// the README's "First load" part (not with --no-readme, for trying a change out).
+// Usage: npm run bench:first-load [-- --no-readme]
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -82,9 +83,13 @@ try {
   app.server.close();
 }
 
-// The run with the median score (then first paint) stands for the set.
-runs.sort((a, b) => a.performance - b.performance || b.fcp - a.fcp);
-const run = runs[Math.floor(runs.length / 2)];
+// Each figure is the median over the runs, as Lighthouse advises for figures that vary.
+const median = (key) => {
+  const sorted = runs.map((r) => r[key]).sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+const run = { lighthouse: runs[0].lighthouse };
+for (const key of ['performance', 'fcp', 'lcp', 'tbt', 'cls', 'si']) run[key] = median(key);
 const figures = { ...run, ...sizes };
 const meets = (key) =>
   'min' in GOALS[key] ? figures[key] >= GOALS[key].min : figures[key] <= GOALS[key].max;
@@ -109,11 +114,11 @@ const table = [
 const note =
   `Lighthouse ${run.lighthouse}, mobile preset (simulated Slow 4G: 150 ms round trip, ` +
   `1.6 Mbit/s; CPU slowed 4×), ${browserVersion}, the production build served by the ` +
-  `static server of \`npm start\` (which sends Brotli 11 or gzip 9). The run with the median ` +
-  `score of ${RUNS} (scores ${runs.map((r) => r.performance).join(', ')}; first contentful ` +
-  `paint ${runs.map((r) => seconds(r.fcp)).join(', ')}); Lighthouse's benchmark index of the ` +
-  `machine ${run.benchmark} (from ${Math.min(...runs.map((r) => r.benchmark))} to ` +
-  `${Math.max(...runs.map((r) => r.benchmark))} over the runs). The first screen's JavaScript ` +
+  `static server of \`npm start\` (which sends Brotli 11 or gzip 9). Each figure is the median of ` +
+  `${RUNS} runs (scores ${runs.map((r) => r.performance).join(', ')}; first contentful ` +
+  `paint ${runs.map((r) => seconds(r.fcp)).join(', ')}; largest contentful paint ` +
+  `${runs.map((r) => seconds(r.lcp)).join(', ')}); Lighthouse's benchmark index of the ` +
+  `machine ${runs.map((r) => r.benchmark).join(', ')}. The first screen's JavaScript ` +
   `is the page's module script with everything it imports statically (${js.length} ` +
   `${js.length === 1 ? 'file' : 'files'}).`;
 
@@ -125,7 +130,8 @@ for (const [key, value, goal] of rows) {
 }
 console.log(`${"First screen's JavaScript, Brotli".padEnd(46)} ${kB(sizes.br).padStart(9)}`);
 
-await writeReadme(`${BEGIN}\n\n${table}\n\n${note}\n\n${END}`);
+if (!process.argv.includes('--no-readme'))
+  await writeReadme(`${BEGIN}\n\n${table}\n\n${note}\n\n${END}`);
 if (!rows.every(([key]) => meets(key))) process.exitCode = 1;
 
 async function writeReadme(block) {

@@ -39,11 +39,19 @@ async function uploadReadyPhoto(screen: UploadScreen, alert: AlertDialog): Promi
   await alert.tap('OK');
 }
 
-/** The bytes behind a data URL shown as an image's source. */
+/** The bytes behind the object URL shown as an image's source. */
 async function shownBytes(page: Page, img: ReturnType<Page['locator']>): Promise<Buffer> {
   const src = (await img.getAttribute('src')) ?? '';
-  expect(src).toMatch(/^data:image\/jpeg;base64,/);
-  return Buffer.from(src.slice(src.indexOf(',') + 1), 'base64');
+  expect(src).toMatch(/^blob:/);
+  const base64 = await page.evaluate(async (url) => {
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  }, src);
+  return Buffer.from(base64, 'base64');
 }
 
 /** The address forms each platform's camera and library hand out. */

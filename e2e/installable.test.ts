@@ -1,6 +1,13 @@
 import { Page } from '@playwright/test';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 // @ts-expect-error: a plain JavaScript module of ours
 import { firstScreenScripts } from '../scripts/first-screen.mjs';
+// @ts-expect-error: a plain JavaScript module of ours
+import { refreshServiceWorkerHashes } from '../scripts/service-worker-hashes.mjs';
+// @ts-expect-error: a plain JavaScript module of ours
+import { serveStatic } from '../scripts/static-server.mjs';
 import { MySchoolsScreen } from './pages/screens';
 import { reachUploadScreen } from './pages/upload';
 import { APP_DIR, APP_URL, SERVICE_BASE, expect, test } from './support/fixtures';
@@ -21,6 +28,27 @@ function pngSize(bytes: Buffer): string {
   return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
 }
 
+/** Waits until the service worker controls the page and holds the app's files. */
+async function waitForAppCached(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) return false;
+          const names = await caches.keys();
+          const app = names.find((n) => n.endsWith(':assets:app:cache'));
+          if (!app) return false;
+          const cached = (await (await caches.open(app)).keys()).map((r) => r.url);
+          const scripts = [...document.querySelectorAll<HTMLScriptElement>('script[src]')];
+          return [location.origin + '/index.html', ...scripts.map((s) => s.src)].every((url) =>
+            cached.includes(url),
+          );
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
 test.describe('the page as a public, installable web app', () => {
   test('describes itself, links its manifest, and the manifest names the app and its icons', async ({
     page,
@@ -38,6 +66,11 @@ test.describe('the page as a public, installable web app', () => {
       background_color: expect.stringMatching(/^#[0-9a-f]{6}$/i),
     });
     expect(new URL(manifest.start_url, manifestUrl).href).toBe(`${APP_URL}/`);
+    // What the browser itself makes of it (a page policy that refused it would show here).
+    const cdp = await page.context().newCDPSession(page);
+    const parsed = await cdp.send('Page.getAppManifest');
+    expect(parsed.errors).toEqual([]);
+    expect(JSON.parse(parsed.data ?? '{}')).toMatchObject({ name: manifest.name });
     const purposes = manifest.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`);
     expect(purposes).toEqual(
       expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
@@ -70,27 +103,6 @@ test.describe('the page as a public, installable web app', () => {
 
 test.describe('the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
-
-  /** Waits until the service worker controls the page and holds the app's files. */
-  async function waitForAppCached(page: Page): Promise<void> {
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async () => {
-            if (!navigator.serviceWorker.controller) return false;
-            const names = await caches.keys();
-            const app = names.find((n) => n.endsWith(':assets:app:cache'));
-            if (!app) return false;
-            const cached = (await (await caches.open(app)).keys()).map((r) => r.url);
-            const scripts = [...document.querySelectorAll<HTMLScriptElement>('script[src]')];
-            return [location.origin + '/index.html', ...scripts.map((s) => s.src)].every((url) =>
-              cached.includes(url),
-            );
-          }),
-        { timeout: 20_000 },
-      )
-      .toBe(true);
-  }
 
   test('leaves every request to the service to the network', async ({ page }) => {
     await waitForAppCached(page);
@@ -141,3 +153,49 @@ test.describe('the service worker', () => {
     await offline.expectSchools(['Lincoln High School']);
   });
 });
+
+test.describe('a new version', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('installs in the background and takes over at the next start, not before', async ({
+    page,
+  }) => {
+    // A deployment of our own, so that the test can publish a new version to it.
+    const folder = mkdtempSync(join(tmpdir(), 'app-version-'));
+    cpSync(APP_DIR, folder, { recursive: true });
+    const deployed = (await serveStatic(folder)) as { url: string; server: { close(): void } };
+    try {
+      await page.goto(deployed.url);
+      await waitForAppCached(page);
+      // The worker's own state page (answered by the worker, without touching its timers).
+      const state = () => page.evaluate(() => fetch('/ngsw/state').then((r) => r.text()));
+      const first = latestVersion(await state());
+      expect(first).toBeTruthy();
+
+      const index = join(folder, 'index.html');
+      const html = readFileSync(index, 'utf8');
+      writeFileSync(index, html.replace('</head>', '<meta name="app-version" content="2"></head>'));
+      refreshServiceWorkerHashes(folder);
+      const marker = page.locator('meta[name=app-version]');
+
+      // This start still runs the version it has; the worker finds the new one meanwhile.
+      await page.reload();
+      await expect(new MySchoolsScreen(page).nav.title()).toHaveText('My Schools');
+      await expect
+        .poll(async () => latestVersion(await state()), { timeout: 20_000 })
+        .not.toBe(first);
+      await expect(marker).toHaveCount(0);
+
+      await page.reload();
+      await expect(marker).toHaveAttribute('content', '2');
+    } finally {
+      deployed.server.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+/** The newest version the worker holds, from its state page. */
+function latestVersion(state: string): string | undefined {
+  return state.match(/^Latest manifest hash: (\S+)/m)?.[1];
+}

@@ -76,7 +76,11 @@ export class UploadScreen {
     await expect(this.uploadButton()).toBeVisible();
     await expect(this.clearFormButton()).toBeVisible();
     await expect(this.cameraButton()).toHaveCount(0);
-    await expect(this.preview()).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    // The picked file itself, through an object URL, and shown.
+    await expect(this.preview()).toHaveAttribute('src', /^blob:/);
+    await expect
+      .poll(() => this.preview().evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
     await expect(this.page.locator('ion-loading')).toHaveCount(0);
   }
 }

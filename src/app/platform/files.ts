@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Filesystem } from '@capacitor/filesystem';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { NATIVE_RUNTIME } from './native-runtime';
+import { releaseWebFile, webFileFor } from './web-files';
 
 /** A resolved file. */
 export interface FileEntry {
@@ -35,8 +36,8 @@ export const FILESYSTEM = new InjectionToken<Pick<FilesystemPlugin, 'stat' | 're
 );
 
 /**
- * File access: resolve a file URL, read a file as a data URL. Failures reject with a
- * `FileFailure`.
+ * File access: resolve a file URL, read a file (as its bytes, or as a data URL). Failures
+ * reject with a `FileFailure`.
  *
  * On a device the plugins hand out three forms of address: Android's camera and library a bare
  * absolute path (no scheme), iOS a file:// URL, document pickers a content:// URI. All three
@@ -58,6 +59,28 @@ export class Files {
       throw failure('NOT_FOUND', error);
     }
     return { url: file, internalUrl: file };
+  }
+
+  /**
+   * Reads `name` in the directory `directoryUrl` (which ends in "/") as the file's own bytes.
+   * Nothing is copied into the page as text.
+   */
+  async readAsBlob(directoryUrl: string, name: string): Promise<Blob> {
+    const url = directoryUrl + name;
+    const file = this.deviceFile(url);
+    try {
+      if (file === null) return webFileFor(url) ?? (await fetchBlob(url));
+      // The file server's media type depends on the platform; the file's own name decides.
+      const blob = await fetchBlob(this.runtime.convertFileSrc(file));
+      return new Blob([blob], { type: mediaTypeOf(name) });
+    } catch (error) {
+      throw failure('NOT_READABLE', error);
+    }
+  }
+
+  /** The picked file behind `url` is no longer needed (in a browser: its object URL goes). */
+  release(url: string | null | undefined): void {
+    if (url) releaseWebFile(url);
   }
 
   /** Reads `name` in the directory `directoryUrl` (which ends in "/") as a data URL. */
@@ -105,16 +128,18 @@ export function localPath(fileUrl: string): string | null {
  * never cross the plugin bridge as a Base64 string (measured against that in the README).
  */
 async function readDeviceFile(servedAt: string, name: string): Promise<string> {
-  const response = await fetch(servedAt);
-  if (!response.ok) throw new Error(`${response.status} ${response.statusText}`.trim());
   // The file server's media type depends on the platform; the file's own name decides.
-  return blobToDataUrl(new Blob([await response.blob()], { type: mediaTypeOf(name) }));
+  return blobToDataUrl(new Blob([await fetchBlob(servedAt)], { type: mediaTypeOf(name) }));
 }
 
 async function readByFetch(url: string): Promise<string> {
+  return blobToDataUrl(await fetchBlob(url));
+}
+
+async function fetchBlob(url: string): Promise<Blob> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`${response.status} ${response.statusText}`.trim());
-  return blobToDataUrl(await response.blob());
+  return response.blob();
 }
 
 function failure(code: FileFailure['code'], error: unknown): FileFailure {
@@ -136,7 +161,8 @@ export function mediaTypeOf(name: string): string {
   return 'image/jpeg';
 }
 
-function blobToDataUrl(blob: Blob): Promise<string> {
+/** A file's bytes as a data URL. */
+export function blobToDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(reader.result as string);

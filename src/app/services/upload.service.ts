@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DevicePlatform } from '../platform/device-platform';
 import { FileUpload, TransferResult, UploadProgress } from '../platform/file-upload';
+import type { Photo } from '../platform/photos';
 import { ServiceHttp } from '../platform/service-http';
 import { CLOCK, RANDOM } from '../base/clock';
 import { UtilService } from './util.service';
@@ -67,8 +68,8 @@ export class UploadService {
   lastName = '';
   grade = '';
   teacher = '';
-  /** The accepted, uncropped portrait source (data URL). */
-  originalImage: string | null = null;
+  /** The accepted, uncropped portrait source: the photo's own file, kept as it came. */
+  originalImage: Photo | null = null;
   /** The cropped portrait (data URL). */
   bas64Image: string | null = null;
   progressEventPercentage = 0;
