@@ -5,11 +5,10 @@
 // Extending it: a change that makes the page need something new adds exactly that source to
 // the directive below, in the same change, with a comment saying what needs it, and keeps
 // e2e/content-security-policy.test.ts passing. Expected additions:
-//   - a Web Worker from our own files:        'worker-src': ["'self'"] (add blob: only if the
-//     worker is built from a Blob)
 //   - WebAssembly (the HEIC decoder):         'script-src': add "'wasm-unsafe-eval'"
-// (The web app manifest has its manifest-src; the service worker's script falls under
-// script-src 'self'.)
+//   - a worker made from a Blob:              'worker-src': ["'self'", 'blob:']
+// Workers and the service worker loaded from the app's own files (the photo worker) fall under
+// script-src 'self' and need nothing more.
 // Never add 'unsafe-inline' or 'unsafe-eval' to script-src: the policy is there so that one
 // unescaped value in a dialog cannot run script with the device plugins at hand.
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -44,9 +43,15 @@ export function contentSecurityPolicy(serviceUrl) {
     .join('; ');
 }
 
-/** Writes the policy into a built index.html, first thing in its head. */
+/**
+ * Writes the policy into a built index.html, first thing in its head. A page with inline
+ * script (such as the stylesheet loader that critical-style inlining adds, whose `onload`
+ * handler the policy would refuse, leaving the page unstyled) stops the build instead.
+ */
 export function applyContentSecurityPolicy(indexFile, serviceUrl) {
   const html = readFileSync(indexFile, 'utf8');
+  const inline = /<script(?![^>]*\bsrc=)[^>]*>|\son[a-z]+=/i.exec(html);
+  if (inline) throw new Error(`${indexFile} holds inline script the policy refuses: ${inline[0]}`);
   if (html.includes('http-equiv="Content-Security-Policy"')) {
     throw new Error(`${indexFile} already has a Content-Security-Policy.`);
   }

@@ -52,6 +52,17 @@ describe('the page policy', () => {
     );
   });
 
+  it.each([
+    ['an inline script', '<script>go()</script>'],
+    [
+      'an inline handler',
+      `<link rel="stylesheet" href="s.css" media="print" onload="this.media='all'">`,
+    ],
+  ])('stops the build on a page with %s, which the policy would refuse', (_, tag) => {
+    const file = page(PAGE.replace('</head>', `${tag}</head>`));
+    expect(() => applyContentSecurityPolicy(file, 'https://a.example/Tessly/')).toThrow('inline');
+  });
+
   it('refuses a page it cannot place the policy in', () => {
     expect(() =>
       applyContentSecurityPolicy(page('<html><head></head></html>'), 'https://a/'),
