@@ -12,6 +12,7 @@ import {
 import { MySchoolsScreen } from '../e2e/pages/screens';
 import { CONTACT, UploadScreen } from '../e2e/pages/upload';
 import { makeJpeg } from '../e2e/support/jpeg';
+import { settled } from '../e2e/support/settled';
 
 /**
  * Lighthouse's accessibility category on every screen of the two roads, on both looks. One
@@ -57,14 +58,7 @@ test.afterAll(async () => {
 
 /** Lighthouse's accessibility audits on the page as it stands now. */
 async function audit(page: Page, look: string, screen: string): Promise<void> {
-  // At rest: no screen or dialog still moving in.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
-      ),
-  );
+  await settled(page);
   const url = page.url();
   const target = (await auditor.pages()).find((p) => p.url() === url && !p.isClosed());
   if (!target) throw new Error(`Lighthouse cannot find the page at ${url}`);

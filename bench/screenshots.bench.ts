@@ -5,6 +5,7 @@ import { HomeScreen } from '../e2e/pages/home';
 import { GuidelinesScreen, UploadPortraitScreen, portraitJpeg } from '../e2e/pages/portrait';
 import { MySchoolsScreen } from '../e2e/pages/screens';
 import { CONTACT, UploadScreen } from '../e2e/pages/upload';
+import { settled } from '../e2e/support/settled';
 
 /**
  * Screenshots of the screens at the smallest phone width (320 × 568), at the default text size
@@ -14,29 +15,26 @@ import { CONTACT, UploadScreen } from '../e2e/pages/upload';
 const APP_URL = process.env['APP_URL']!;
 const LABEL = process.env['SCREENSHOT_LABEL'];
 const DIR = resolve(process.env['SCREENSHOT_DIR'] ?? join(__dirname, '..', 'docs', 'screenshots'));
-const { defaultBrowserType: _, ...iphone } = devices['iPhone 14'];
+// Other looks and sizes for comparing the default size: SCREENSHOT_LOOK=android, SCREENSHOT_SIZE=390x844.
+const LOOK = process.env['SCREENSHOT_LOOK'] === 'android' ? 'Pixel 7' : 'iPhone 14';
+const [WIDTH, HEIGHT] = (process.env['SCREENSHOT_SIZE'] ?? '320x568').split('x').map(Number);
+const { defaultBrowserType: _, ...device } = devices[LOOK];
 
-test.use({ ...iphone, viewport: { width: 320, height: 568 }, deviceScaleFactor: 1 });
+test.use({ ...device, viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 });
 test.skip(!LABEL, 'Set SCREENSHOT_LABEL to take the screenshots.');
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
-      ),
-  );
+  await settled(page);
   await page.screenshot({ path: join(DIR, `${name}-${LABEL}.png`) });
 }
 
-for (const text of ['320', '320-text-200'] as const) {
+for (const text of [`${WIDTH}`, `${WIDTH}-text-200`]) {
   test(`screenshots ${text}`, async ({ page, browser }) => {
     test.setTimeout(120_000);
     mkdirSync(DIR, { recursive: true });
     const portraitFile = await portraitJpeg(browser, 1200, 1500);
     await page.goto(APP_URL);
-    if (text === '320-text-200') {
+    if (text.endsWith('-text-200')) {
       await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
     }
     const schools = new MySchoolsScreen(page);

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page, expect, test } from '@playwright/test';
+import { settled } from './settled';
 
 /** The WCAG 2.1 A and AA rules, and axe's best practices (dialog names among them). */
 const RULES = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
@@ -41,22 +42,6 @@ async function analyse(page: Page): Promise<Finding[]> {
       targets: v.nodes.map((n) => n.target.map(String).join(' >>> ')),
     })),
   );
-}
-
-/**
- * Waits until the page is at rest: one screen shown and no screen or overlay moving (a fading
- * overlay would be judged on its half-transparent colours).
- */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const shown = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
-    const moving = document
-      .getAnimations()
-      .some(
-        (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
-      );
-    return shown.length === 1 && !moving;
-  });
 }
 
 /** Runs axe on the page at rest; fails on a serious or critical finding. */

@@ -23,6 +23,7 @@ import {
   galleryOptionsIOS,
 } from '../shared/photo-acquisition';
 import { CROPPED_WARNING, SOURCE_WARNING, tooSmallMessage } from './crop-messages';
+import { CropperA11yDirective } from './cropper-a11y.directive';
 import { useScaledCrop } from './scaled-crop';
 import { MINIMUM_SIZE, judgeCropped, judgeSource } from './size-rules';
 
@@ -61,6 +62,7 @@ export const CROPPER_SETTINGS = {
     IonRow,
     IonCol,
     ImageCropperComponent,
+    CropperA11yDirective,
   ],
   templateUrl: './crop-portrait.page.html',
   styleUrl: './crop-portrait.page.scss',
@@ -77,6 +79,8 @@ export class CropPortraitPage {
   /** The source passed the size rules: Continue is enabled. */
   readonly dimensionsOK = signal(false);
   readonly settings = CROPPER_SETTINGS;
+  /** Several crop screens can lie on the stack: each names its own keyboard hint. */
+  readonly frameHintId = `crop-frame-keys-${++screensMade}`;
   /** The overlay to dismiss later: Android's "Loading...", then "Cropping Image...". */
   myLoader: LoadingOverlay | null = null;
   /** The photo's file URL and its last path segment. */
@@ -242,12 +246,19 @@ export class CropPortraitPage {
     this.handOver();
   }
 
-  /** Upload Portrait takes the crop; the accepted source is kept for its back action. */
+  /**
+   * Upload Portrait takes the crop; the accepted source is kept for its back action. The photo
+   * stays in view until Upload Portrait covers this screen, so nothing flashes in between.
+   */
   private handOver(): void {
     this.dimensionsOK.set(true);
-    void this.stack.open('uploadPortrait');
+    const opened = this.stack.open('uploadPortrait');
     this.uploadService.originalImage = this.base64Image();
-    this.base64Image.set('');
+    const source = this.base64Image();
+    const leave = () => {
+      if (this.base64Image() === source) this.base64Image.set('');
+    };
+    opened.then(leave, leave);
   }
 
   /** Back to the pick state. No view report can come now, so the overlay goes too. */
@@ -262,6 +273,8 @@ export class CropPortraitPage {
     this.sizeWanted = undefined;
   }
 }
+
+let screensMade = 0;
 
 /** Settles once the browser has painted a frame (at once where there are no frames). */
 function nextPaint(): Promise<void> {
