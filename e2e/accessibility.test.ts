@@ -1,8 +1,16 @@
+import { Page } from '@playwright/test';
 import { HomeScreen } from './pages/home';
-import { CropScreen, UploadPortraitScreen, portraitJpeg, reachGuidelines } from './pages/portrait';
+import {
+  CropScreen,
+  UploadPortraitScreen,
+  portraitJpeg,
+  reachGuidelines,
+  toasts,
+} from './pages/portrait';
 import { MySchoolsScreen } from './pages/screens';
 import { CONTACT, PickedFile, UploadScreen } from './pages/upload';
 import { expectNoAxeFindings } from './support/axe';
+import { settled } from './support/settled';
 import { expect, test } from './support/fixtures';
 import { makeJpeg } from './support/jpeg';
 
@@ -149,4 +157,169 @@ test('axe: the portrait road in every state', async ({ page, alert, browser }, i
   await alert.tap('OK');
   await new CropScreen(page).expectPickState();
   await expectNoAxeFindings(page, 'Crop Portrait after an upload, toast still open');
+});
+
+/** What has the keyboard focus, through shadow roots: its tag and its name. */
+async function focused(page: Page): Promise<{ tag: string; name: string }> {
+  return page.evaluate(() => {
+    let el = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    if (!el) return { tag: '', name: '' };
+    const host = (el.getRootNode() as ShadowRoot).host as HTMLElement | undefined;
+    const label = el.getAttribute('aria-label') ?? host?.getAttribute('aria-label');
+    const labelledBy = el.getAttribute('aria-labelledby');
+    const byId = labelledBy
+      ? document.getElementById(labelledBy.split(' ')[0])?.textContent
+      : undefined;
+    const text = (host && !host.shadowRoot?.contains(el) ? '' : host?.textContent) ?? '';
+    const name = (label ?? byId ?? (el.textContent || text) ?? '').replace(/\s+/g, ' ').trim();
+    return { tag: el.tagName.toLowerCase(), name };
+  });
+}
+
+/** Presses Tab (or Shift+Tab) until the focus is on what `name` names; fails after 40. */
+async function tabTo(page: Page, name: string | RegExp, back = false): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    const now = (await focused(page)).name;
+    if (typeof name === 'string' ? now === name : name.test(now)) return;
+  }
+  throw new Error(`Tab never reached "${name}"`);
+}
+
+async function expectFocusOn(page: Page, name: string): Promise<void> {
+  await expect.poll(async () => (await focused(page)).name).toBe(name);
+}
+
+test('both roads by keyboard alone, the focus following every screen', async ({
+  page,
+  alert,
+  browser,
+}) => {
+  const [portraitFile, photo] = await Promise.all([
+    portraitJpeg(browser, 1200, 1500),
+    makeJpeg(browser, 800, 600),
+  ]);
+  // File choosers are caught from the start: a key press opens one sooner than a click.
+  page.on('filechooser', () => undefined);
+  const pickWith = async (key: string, file: PickedFile) => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.keyboard.press(key);
+    await (await chooser).setFiles(file);
+  };
+
+  // My Schools: the code field has the focus; Enter submits it.
+  const schools = new MySchoolsScreen(page);
+  await expect(schools.codeField()).toBeFocused();
+  await page.keyboard.type('DEMO');
+  await page.keyboard.press('Enter');
+  await schools.expectSchools(['Lincoln High School']);
+  await page.keyboard.type('PORTRAIT');
+  await page.keyboard.press('Enter');
+  await schools.expectSchools(['Lincoln High School', 'Maple Ridge Elementary']);
+  await tabTo(page, 'Remove Lincoln High School');
+  await page.keyboard.press('Enter');
+  await alert.expectShown('School Removal', 'Remove Lincoln High School?');
+  await settled(page);
+  await page.keyboard.press('Escape');
+  await expect(alert.root).toHaveCount(0);
+  await schools.expectSchools(['Lincoln High School', 'Maple Ridge Elementary']);
+  await tabTo(page, 'Maple Ridge Elementary');
+  await page.keyboard.press('Space');
+
+  // About You: the title has the focus; Shift+Tab reaches the back button before it.
+  const home = new HomeScreen(page);
+  await expectFocusOn(page, 'About You');
+  await tabTo(page, 'Back', true);
+  await tabTo(page, 'Your First Name:');
+  for (const value of Object.values(CONTACT)) {
+    await page.keyboard.type(value);
+    await page.keyboard.press('Tab');
+  }
+  await expect(focused(page)).resolves.toMatchObject({
+    name: 'I agree to the terms and conditions',
+  });
+  await page.keyboard.press('Space');
+  await expect(home.agreeBox()).toHaveAttribute('aria-checked', 'true');
+  await tabTo(page, 'CLICK HERE TO UPLOAD GENERAL PHOTOS');
+  await page.keyboard.press('Enter');
+
+  // Upload Yearbook Photo, and back: the focus returns to the button that opened it.
+  const upload = new UploadScreen(page);
+  await expectFocusOn(page, 'Upload Yearbook Photo');
+  await tabTo(page, 'Photos');
+  await pickWith('Enter', { name: 'fair.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await upload.expectPhotoReadyMode();
+  await tabTo(page, 'Grade(s) of students:');
+  for (const value of ['5th', 'Class 5B', 'Science fair']) {
+    await page.keyboard.type(value);
+    await page.keyboard.press('Tab');
+  }
+  await expectFocusOn(page, 'Upload');
+  await page.keyboard.press('Enter');
+  await alert.expectShown('Success!', 'Your file was successfully uploaded!');
+  await page.keyboard.press('Escape');
+  await expect(alert.root).toHaveCount(0);
+  await tabTo(page, 'Back', true);
+  await page.keyboard.press('Enter');
+  await expectFocusOn(page, 'CLICK HERE TO UPLOAD GENERAL PHOTOS');
+
+  // The portrait road.
+  await tabTo(page, /^CLICK HERE TO UPLOAD A STUDENT PORTRAIT/);
+  await page.keyboard.press('Enter');
+  await expectFocusOn(page, 'Portrait Guidelines');
+  await tabTo(page, 'Continue');
+  await page.keyboard.press('Space');
+  const crop = new CropScreen(page);
+  await expectFocusOn(page, 'Crop Portrait');
+  await tabTo(page, 'Photos');
+  await pickWith('Space', portraitFile);
+  await crop.expectCropState(true);
+  await settled(page);
+  await tabTo(page, 'Portrait crop frame');
+  const height = async () => (await crop.frame().boundingBox())!.height;
+  const before = await height();
+  // Shift, Alt and an arrow key make the frame smaller (the full-height frame cannot grow).
+  await page.keyboard.press('9'); // steps of 9 pixels
+  await page.keyboard.press('Shift+Alt+ArrowUp');
+  await expect.poll(height).toBeLessThan(before);
+  await tabTo(page, 'Continue');
+  await page.keyboard.press('Enter');
+
+  // Upload Portrait: the reminder's close button comes last; Enter closes it.
+  const portrait = new UploadPortraitScreen(page);
+  await expectFocusOn(page, 'Upload Portrait');
+  await expect(toasts(page)).toHaveCount(1);
+  await tabTo(page, 'Close');
+  await page.keyboard.press('Enter');
+  await expect(toasts(page)).toHaveCount(0);
+  await tabTo(page, 'First Name:', true);
+  await page.keyboard.type('Ann');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('Lee');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('3');
+  await expect(portrait.grade()).toHaveValue('3');
+  await tabTo(page, 'Submit Portrait');
+  await page.keyboard.press('Enter');
+  await alert.expectShown('', /^We are ready to upload!/);
+  await settled(page);
+  await tabTo(page, 'Yes / Upload');
+  await page.keyboard.press('Space');
+  await alert.expectShown('Success!', /^Thank you for contributing/);
+  await settled(page);
+  await tabTo(page, 'OK');
+  await page.keyboard.press('Enter');
+  await expectFocusOn(page, 'Crop Portrait');
+
+  // The next portrait: a new reminder, closed by Space this time.
+  await tabTo(page, 'Photos');
+  await pickWith('Enter', portraitFile);
+  await crop.expectCropState(true);
+  await tabTo(page, 'Continue');
+  await page.keyboard.press('Enter');
+  await expectFocusOn(page, 'Upload Portrait');
+  await tabTo(page, 'Close');
+  await page.keyboard.press('Space');
+  await expect(toasts(page)).toHaveCount(0);
 });

@@ -25,9 +25,9 @@ import { ScreenStack } from './screen-stack';
              enlarged title wraps and makes the bar taller instead of being cut off. -->
         <div class="bar">
           <ion-buttons class="start">
-            <ion-button class="nav-back" (click)="back()">
+            <ion-button class="nav-back" aria-label="Back" (click)="back()">
               <ion-icon slot="start" name="chevron-back" aria-hidden="true" />
-              Back
+              <span class="nav-back-label"> Back </span>
             </ion-button>
           </ion-buttons>
           <ion-title>
@@ -54,6 +54,14 @@ import { ScreenStack } from './screen-stack';
       display: grid;
       grid-template-columns: 1fr auto 1fr;
       align-items: center;
+      container-type: inline-size;
+    }
+    /* With enlarged text a phone's bar is too narrow for the word "Back" beside the title:
+       the chevron alone stays (the button keeps its name). */
+    @container (max-width: 19rem) {
+      .nav-back-label {
+        display: none;
+      }
     }
     /* What the toolbar gives its slotted buttons on each look. */
     :host-context(.ios) ion-buttons {
@@ -87,7 +95,8 @@ import { ScreenStack } from './screen-stack';
       font: inherit;
       letter-spacing: inherit;
       white-space: normal;
-      overflow-wrap: break-word;
+      overflow-wrap: anywhere;
+      hyphens: auto;
     }
     .screen-title:focus-visible {
       outline: 2px solid currentColor;
@@ -95,6 +104,9 @@ import { ScreenStack } from './screen-stack';
     }
     .logo {
       display: block;
+      /* Its own width whatever the title needs: the title wraps instead. */
+      max-width: none;
+      flex-shrink: 0;
       margin-right: 8px;
     }
   `,

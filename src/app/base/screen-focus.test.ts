@@ -71,9 +71,11 @@ describe('ScreenFocus', () => {
     button(alert as HTMLElement).focus();
     await show(second);
     expect(active()).toBe(button(alert as HTMLElement));
+    // Closing, the dialog leaves the focus somewhere on the screen: the title takes it.
     alert.classList.add('overlay-hidden');
+    button(second).focus();
     alert.dispatchEvent(new Event('didDismiss'));
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve));
     expect(active()).toBe(title(second));
   });
 });

@@ -38,12 +38,21 @@ export class ScreenFocus {
   async shown(page: HTMLElement): Promise<void> {
     await this.rendered();
     if (!isShown(page) || page.contains(this.doc.activeElement)) return;
+    this.moveInto(page, this.last.get(page));
+  }
+
+  /** To `previous`, the control last focused on the screen before it was covered, or its title. */
+  private moveInto(page: HTMLElement, previous: HTMLElement | undefined): void {
     const holder = this.doc.querySelector(FOCUS_HOLDERS);
     if (holder) {
-      holder.addEventListener('didDismiss', () => void this.shown(page), { once: true });
+      // Where a closing dialog leaves the focus is its own guess: move it once it is gone.
+      const closed = async () => {
+        await this.rendered();
+        if (isShown(page)) this.moveInto(page, previous);
+      };
+      holder.addEventListener('didDismiss', () => void closed(), { once: true });
       return;
     }
-    const previous = this.last.get(page);
     if (previous && canTakeFocus(previous)) previous.focus();
     else page.querySelector<HTMLElement>('h1')?.focus();
   }

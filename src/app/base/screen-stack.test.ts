@@ -7,6 +7,11 @@ import { SCREEN_FOCUS, SCREEN_REGISTRY, ScreenRegistry, ScreenStack } from './sc
 function slowNav(depth: number) {
   let length = depth;
   const changes = new Subject<void>();
+  // The active page, inside a nav element that tells the stack's length.
+  const navElement = Object.assign(document.createElement('ion-nav'), {
+    getLength: async () => length,
+  });
+  const page = navElement.appendChild(document.createElement('div'));
   const nav = {
     ionNavDidChange: changes,
     canGoBack: async () => length > 1,
@@ -23,8 +28,7 @@ function slowNav(depth: number) {
       changes.next();
       return true;
     },
-    getLength: async () => length,
-    getActive: async () => ({ element: document.createElement('div') }),
+    getActive: async () => ({ element: page }),
     length: () => length,
   };
   return nav;

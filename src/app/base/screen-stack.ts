@@ -89,11 +89,18 @@ export class ScreenStack {
     if (!this.followingBrowser) await this.followStack();
   }
 
+  /** How many screens the stack holds (the Angular wrapper of the nav does not say). */
+  private async length(): Promise<number> {
+    const page = (await this.nav?.getActive())?.element;
+    const nav = page?.closest('ion-nav') as HTMLIonNavElement | null;
+    return nav ? nav.getLength() : 1;
+  }
+
   /** One history entry per screen above the first. */
   private async followStack(): Promise<void> {
     const history = this.browser?.history;
     if (!history || !this.nav) return;
-    const above = (await this.nav.getLength()) - 1;
+    const above = (await this.length()) - 1;
     while (this.entries < above) history.pushState(entry(++this.entries), '');
     if (this.entries > above) {
       const steps = this.entries - above;
