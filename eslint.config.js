@@ -94,6 +94,7 @@ module.exports = tseslint.config(
         module: 'writable',
         __dirname: 'readonly',
         URL: 'readonly',
+        fetch: 'readonly',
         setTimeout: 'readonly',
         clearTimeout: 'readonly',
         Buffer: 'readonly',

@@ -8,6 +8,9 @@ if (!chromium) {
 // Debian's Chromium under phone emulation; never a browser that Playwright downloads.
 const launchOptions = { executablePath: chromium };
 
+/** The tests that walk the roads on a simulated phone. */
+const DEVICE_TESTS = 'device-*.test.ts';
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
@@ -21,15 +24,31 @@ export default defineConfig({
     ['list'],
     ['json', { outputFile: process.env['PLAYWRIGHT_JSON_OUTPUT_NAME'] ?? '.test-output/e2e.json' }],
   ],
-  use: { trace: 'off', screenshot: 'only-on-failure', launchOptions },
+  // The app's service worker would answer requests that `page.route` then never sees: every
+  // test but the one of the service worker itself runs without it.
+  use: { trace: 'off', screenshot: 'only-on-failure', launchOptions, serviceWorkers: 'block' },
   projects: [
     {
       name: 'ios',
+      testIgnore: DEVICE_TESTS,
       use: { ...devices['iPhone 14'], browserName: 'chromium', launchOptions },
     },
     {
       name: 'android',
+      testIgnore: DEVICE_TESTS,
       use: { ...devices['Pixel 7'], browserName: 'chromium', launchOptions },
+    },
+    // The app as inside the native apps, on a simulated phone (e2e/support/native-device.ts);
+    // only the tests of the device roads run here.
+    {
+      name: 'android-device',
+      testMatch: DEVICE_TESTS,
+      use: { ...devices['Pixel 7'], browserName: 'chromium', launchOptions },
+    },
+    {
+      name: 'ios-device',
+      testMatch: DEVICE_TESTS,
+      use: { ...devices['iPhone 14'], browserName: 'chromium', launchOptions },
     },
     {
       // A computer's browser, where the web build is neither iOS nor Android.

@@ -6,114 +6,134 @@ import {
   reachGuidelines,
   toasts,
 } from '../e2e/pages/portrait';
-import { PickedFile } from '../e2e/pages/upload';
-import { makeJpeg } from '../e2e/support/jpeg';
+import { RUNS, describe, photo, shownSize } from './support/photos';
+import {
+  Timed,
+  UsableWhen,
+  arm,
+  baseline,
+  instrument,
+  median,
+  settled,
+  throttle,
+} from './support/timing';
 
 /**
- * The crop screen with a 12-megapixel photo, against the browser's own work on the same file
- * in the same page: createImageBitmap, drawing the 4 : 5 middle into an 800 × 1000 canvas and
- * toBlob as JPEG. Times (medians) and ratios to that baseline:
- * - picked: the file chooser's change event to the cropping view showing the photo, painted;
- * - continue: the tap on Continue to Upload Portrait showing the cropped portrait, painted;
- * - drag: the longest frame while the crop frame is dragged about (goal: none above 200 ms).
+ * The crop screen on a phone, against the browser's own work on the same file in the same
+ * page (decode, scale the 4 : 5 middle to 800 × 1000, JPEG encode):
+ * - picked: the file chooser's change event to the cropping view usable (its image painted,
+ *   its frame shown, Continue enabled, no overlay over it);
+ * - Continue: the tap to Upload Portrait usable (the portrait painted, its buttons enabled,
+ *   no overlay over it); "in place" adds the rest of its slide-in, during which Ionic takes
+ *   no taps;
+ * - the longest main-thread task from the tap on Continue to Upload Portrait in place.
+ * Each round picks another photo, so no cache answers. Medians of ROUNDS rounds after one to
+ * warm up.
  */
-const ROUNDS = 5;
+const ROUNDS = 3;
 const APP_URL = process.env['APP_URL']!;
+const GOAL = 1.2;
+const TASK_GOAL = 100;
 
-type Timed = Window & {
-  pickedAt?: number;
-  pickedFile?: File;
-  tappedAt?: number;
-  shown?: Promise<number>;
+const CROP_USABLE: UsableWhen = {
+  screen: 'page-cropPortrait',
+  image: 'image-cropper img.ngx-ic-source-image',
+  enabled: ['ion-button.continue'],
+  visible: ['image-cropper .ngx-ic-cropper'],
+};
+const PORTRAIT_USABLE: UsableWhen = {
+  screen: 'page-uploadPortrait',
+  image: 'ion-card.preview img',
+  enabled: ['ion-button.clear', 'ion-button.start-again'],
 };
 
-/** Resolves, in the page, once `find` yields a painted image: the time since `since`. */
-async function armPaint(page: Page, find: string, since: 'pickedAt' | 'tappedAt'): Promise<void> {
-  await page.evaluate(
-    ({ find, since }) => {
-      const w = window as Timed;
-      w.shown = new Promise<number>((resolve) => {
-        // Looked for at every frame: a loaded image changes no attribute to observe.
-        const look = () => {
-          const img = [...document.querySelectorAll<HTMLImageElement>(find)].find(
-            (i) => i.complete && i.naturalWidth > 0 && getComputedStyle(i).visibility === 'visible',
-          );
-          if (!img || w[since] === undefined) {
-            requestAnimationFrame(look);
-            return;
-          }
-          void img
-            .decode()
-            .then(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))))
-            .then(() => resolve(performance.now() - w[since]!));
-        };
-        requestAnimationFrame(look);
-      });
-    },
-    { find, since },
-  );
+function ratio(value: number, base: number, goal: number): string {
+  const r = value / base;
+  return `${r.toFixed(2)} (goal ≤ ${goal}${r <= goal ? '' : ', MISSED'})`;
 }
 
-async function armPick(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as Timed;
-    w.pickedAt = undefined;
-    document.addEventListener(
-      'change',
-      (event) => {
-        const input = event.target as HTMLInputElement;
-        if (input.type !== 'file') return;
-        w.pickedAt = performance.now();
-        w.pickedFile = input.files?.[0];
-      },
-      { capture: true, once: true },
+for (const { rate, kind } of RUNS) {
+  test(`crop screen, ${describe(kind)}, CPU ×${rate}`, async ({ page, browser }, info) => {
+    const { width, height } = shownSize(kind);
+    await instrument(page);
+    await page.goto(APP_URL);
+    let crop = await (await reachGuidelines(page, 'PORTRAIT')).continue();
+    await throttle(page, rate);
+
+    const picked: Timed[] = [];
+    const continued: Timed[] = [];
+    const base: number[] = [];
+    const bytes: number[] = [];
+    for (let round = 0; round <= ROUNDS; round++) {
+      const file = await photo(browser, kind, round);
+      bytes.push(file.buffer.length);
+      await arm(page, 'change', CROP_USABLE);
+      await crop.pick('photos', file);
+      const shown = await settled(page);
+      await crop.expectCropState(true);
+      const own = await baseline(page, width, height);
+
+      await arm(page, 'click', PORTRAIT_USABLE);
+      await crop.continue();
+      const handed = await settled(page);
+      if (round > 0) {
+        picked.push(shown);
+        continued.push(handed);
+        base.push(own);
+      }
+      await next(page);
+      crop = new CropScreen(page);
+    }
+    const b = median(base);
+    const p = median(picked.map((t) => t.usable));
+    const c = median(continued.map((t) => t.usable));
+    const placed = median(continued.map((t) => t.inPlace));
+    const task = Math.max(...continued.map((t) => t.longestTask));
+    const taskGoal = kind.megapixels === 48 && rate === 4;
+    console.log(
+      [
+        `${info.project.name}, CPU ×${rate}, ${describe(kind)} ` +
+          `(${(median(bytes) / 1e6).toFixed(1)} MB), medians of ${ROUNDS}`,
+        `  baseline (decode, 800 × 1000, JPEG) ${ms(b)}`,
+        `  picked → cropping view usable       ${ms(p)}   ratio ${ratio(p, b, GOAL)}`,
+        `  Continue → Upload Portrait usable   ${ms(c)}   ratio ${ratio(c, b, GOAL)}`,
+        `  Continue → Upload Portrait in place ${ms(placed)}   ratio ${(placed / b).toFixed(2)}`,
+        `  longest task during Continue        ${ms(task)}` +
+          (taskGoal ? `   (goal ≤ ${TASK_GOAL} ms${task <= TASK_GOAL ? '' : ', MISSED'})` : ''),
+      ].join('\n'),
     );
   });
-  await armPaint(
-    page,
-    'page-cropPortrait:not(.ion-page-hidden) image-cropper img.ngx-ic-source-image',
-    'pickedAt',
-  );
 }
 
-async function armContinue(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as Timed;
-    w.tappedAt = undefined;
-    document.addEventListener('click', () => (w.tappedAt = performance.now()), {
-      capture: true,
-      once: true,
-    });
-  });
-  await armPaint(
-    page,
-    'page-uploadPortrait:not(.ion-page-hidden) ion-card.preview img',
-    'tappedAt',
-  );
+function ms(value: number): string {
+  return `${value.toFixed(0).padStart(5)} ms`;
 }
 
-/** The browser's own decode, resize to 800 × 1000 and JPEG encode of the picked file. */
-async function baseline(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const file = (window as Timed).pickedFile!;
-    const start = performance.now();
-    const bitmap = await createImageBitmap(file);
-    const width = Math.min(bitmap.width, Math.round(bitmap.height * 0.8));
-    const height = Math.round(width / 0.8);
-    const canvas = document.createElement('canvas');
-    canvas.width = 800;
-    canvas.height = 1000;
-    const ctx = canvas.getContext('2d')!;
-    ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(bitmap, (bitmap.width - width) / 2, 0, width, height, 0, 0, 800, 1000);
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.92));
-    bitmap.close();
-    if (!blob) throw new Error('No JPEG');
-    return performance.now() - start;
+/** From Upload Portrait to a fresh crop screen: close the reminder, then Start Again. */
+async function next(page: Page): Promise<void> {
+  await toasts(page).first().waitFor();
+  await closeToasts(page);
+  await new UploadPortraitScreen(page).startAgain();
+  await new CropScreen(page).expectPickState();
+}
+
+for (const rate of [1, 4]) {
+  test(`dragging the crop frame, 48 MP EXIF 6, CPU ×${rate}`, async ({ page, browser }, info) => {
+    await instrument(page);
+    await page.goto(APP_URL);
+    const crop = await (await reachGuidelines(page, 'PORTRAIT')).continue();
+    await throttle(page, rate);
+    await crop.pick('photos', await photo(browser, { megapixels: 48, orientation: 6 }, 0));
+    await crop.expectCropState(true);
+    const longest = await dragFrame(page, crop);
+    console.log(
+      `${info.project.name}, CPU ×${rate}, 48 MP EXIF 6: longest frame while dragging the crop ` +
+        `frame ${ms(longest)} (goal ≤ 200 ms${longest <= 200 ? '' : ', MISSED'})`,
+    );
   });
 }
 
-/** Drags the crop frame about for a while; answers the longest frame seen, in ms. */
+/** Drags the crop frame about as a contributor would; answers the longest frame seen, in ms. */
 async function dragFrame(page: Page, crop: CropScreen): Promise<number> {
   await page.evaluate(() => {
     const w = window as Window & { frames_?: number[]; stop_?: boolean };
@@ -130,7 +150,7 @@ async function dragFrame(page: Page, crop: CropScreen): Promise<number> {
   const box = (await crop.frame().boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
-  // Shrink the frame by its corner, then move it around, as a contributor would.
+  // Shrink the frame by its corner, then move it around.
   const corner = { x: box.x + box.width - 2, y: box.y + box.height - 2 };
   await page.mouse.move(corner.x, corner.y);
   await page.mouse.down();
@@ -149,65 +169,3 @@ async function dragFrame(page: Page, crop: CropScreen): Promise<number> {
     return Math.max(...w.frames_!.slice(1));
   });
 }
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-test('crop screen with a 12 MP photo against the browser decode, resize and encode', async ({
-  page,
-  browser,
-}) => {
-  const photo: PickedFile = {
-    name: 'twelve-megapixels.jpg',
-    mimeType: 'image/jpeg',
-    buffer: await makeJpeg(browser, 4032, 3024, { grain: 0.1, quality: 0.9 }),
-  };
-  await page.goto(APP_URL);
-  let crop = await (await reachGuidelines(page, 'PORTRAIT')).continue();
-
-  const picked: number[] = [];
-  const continued: number[] = [];
-  const base: number[] = [];
-  const longest: number[] = [];
-  for (let round = 0; round <= ROUNDS; round++) {
-    await armPick(page);
-    await crop.pick('photos', photo);
-    const shown = await page.evaluate(() => (window as Timed).shown!);
-    await crop.expectCropState(true);
-    const own = await baseline(page);
-    const frame = await dragFrame(page, crop);
-
-    await armContinue(page);
-    await crop.continue();
-    const handed = await page.evaluate(() => (window as Timed).shown!);
-    if (round > 0) {
-      // Round 0 warms up the decoder and the screens' code.
-      picked.push(shown);
-      continued.push(handed);
-      base.push(own);
-      longest.push(frame);
-    }
-    // The reminder covers Start Again until it is closed.
-    await toasts(page).first().waitFor();
-    await closeToasts(page);
-    await new UploadPortraitScreen(page).startAgain();
-    crop = new CropScreen(page);
-    await crop.expectPickState();
-  }
-  const b = median(base);
-  const p = median(picked);
-  const c = median(continued);
-  console.log(
-    [
-      `Crop Portrait with a 4032x3024 JPEG (${(photo.buffer.length / 1e6).toFixed(1)} MB), median of ${ROUNDS}`,
-      `baseline: decode + resize to 800x1000 + JPEG  ${b.toFixed(0).padStart(5)} ms`,
-      `picked to cropping view painted              ${p.toFixed(0).padStart(5)} ms   ratio ${(p / b).toFixed(2)}`,
-      `Continue to Upload Portrait painted          ${c.toFixed(0).padStart(5)} ms   ratio ${(c / b).toFixed(2)}`,
-      `longest frame while dragging (worst round)   ${Math.max(...longest)
-        .toFixed(0)
-        .padStart(5)} ms`,
-    ].join('\n'),
-  );
-});

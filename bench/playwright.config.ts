@@ -3,6 +3,14 @@ import { defineConfig, devices } from '@playwright/test';
 const chromium = process.env.CHROMIUM_PATH;
 if (!chromium) throw new Error('Set CHROMIUM_PATH to a Chromium executable.');
 const launchOptions = { executablePath: chromium };
+// No service worker: `page.route` must see every request.
+const common = {
+  browserName: 'chromium' as const,
+  launchOptions,
+  serviceWorkers: 'block' as const,
+};
+// The crop and preview figures are taken on the two phone emulations.
+const onPhones = ['crop-portrait.bench.ts', 'preview.bench.ts'];
 
 // Benchmarks: one at a time, against the same local service and build as the browser tests.
 export default defineConfig({
@@ -10,7 +18,11 @@ export default defineConfig({
   testMatch: '*.bench.ts',
   globalSetup: '../e2e/support/global-setup.ts',
   workers: 1,
-  timeout: 300_000,
+  timeout: 600_000,
   reporter: [['list']],
-  use: { ...devices['Desktop Chrome'], browserName: 'chromium', launchOptions },
+  projects: [
+    { name: 'iPhone 14', testMatch: onPhones, use: { ...devices['iPhone 14'], ...common } },
+    { name: 'Pixel 7', testMatch: onPhones, use: { ...devices['Pixel 7'], ...common } },
+    { name: 'desktop', testIgnore: onPhones, use: { ...devices['Desktop Chrome'], ...common } },
+  ],
 });

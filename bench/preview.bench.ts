@@ -1,106 +1,75 @@
-import { Page, test } from '@playwright/test';
-import { PickedFile, UploadScreen, reachUploadScreen } from '../e2e/pages/upload';
+import { test } from '@playwright/test';
+import { UploadScreen, reachUploadScreen } from '../e2e/pages/upload';
 import { visibleScreen } from '../e2e/pages/screens';
-import { makeJpeg } from '../e2e/support/jpeg';
+import { RUNS, describe, photo } from './support/photos';
+import {
+  UsableWhen,
+  arm,
+  decodeBaseline,
+  instrument,
+  median,
+  settled,
+  throttle,
+} from './support/timing';
 
 /**
- * From a picked 12-megapixel JPEG to its preview on the Upload Yearbook Photo screen (the
- * file chooser's change event to the preview image decoded and painted), against the
- * browser's own decode of the same file (createImageBitmap) in the same page. Prints the
- * medians and their ratio (preview / decode).
+ * From a picked photo to its preview on the Upload Yearbook Photo screen, usable (the preview
+ * painted, Clear Form enabled, no overlay over it), against the browser's own decode of the
+ * same file (createImageBitmap) in the same page. Each round picks another photo, so no cache
+ * answers. Medians of ROUNDS rounds after one to warm up.
  */
-const ROUNDS = 7;
+const ROUNDS = 3;
 const APP_URL = process.env['APP_URL']!;
+const GOAL = 1.5;
 
-/** Arms the page to time the next pick: change event to the preview painted. */
-async function armTiming(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { previewTiming: Promise<number>; pickedFile?: File };
-    let picked = 0;
-    document.addEventListener(
-      'change',
-      (event) => {
-        const input = event.target as HTMLInputElement;
-        if (input.type !== 'file') return;
-        picked = performance.now();
-        w.pickedFile = input.files?.[0];
-      },
-      { capture: true, once: true },
+const PREVIEW_USABLE: UsableWhen = {
+  screen: 'page-upload',
+  image: 'ion-card.preview img',
+  notSource: 'assets/imgs/img-icon.png',
+  enabled: ['ion-button.clear-form'],
+};
+
+for (const { rate, kind } of RUNS) {
+  test(`preview, ${describe(kind)}, CPU ×${rate}`, async ({ page, browser }, info) => {
+    await instrument(page);
+    await page.goto(APP_URL);
+    await reachUploadScreen(page);
+    await throttle(page, rate);
+
+    const preview: number[] = [];
+    const decode: number[] = [];
+    const bytes: number[] = [];
+    for (let round = 0; round <= ROUNDS; round++) {
+      const file = await photo(browser, kind, round);
+      bytes.push(file.buffer.length);
+      const screen = new UploadScreen(page);
+      await arm(page, 'change', PREVIEW_USABLE);
+      await screen.pick('photos', file);
+      const shown = await settled(page);
+      const decoded = await decodeBaseline(page);
+      if (round > 0) {
+        preview.push(shown.usable);
+        decode.push(decoded);
+      }
+      // A fresh screen for the next pick: back to Home and in again.
+      await screen.nav.back();
+      await visibleScreen(page, 'page-home')
+        .locator('ion-button.select-images, ion-button.general-photos')
+        .first()
+        .click();
+      await new UploadScreen(page).cameraButton().waitFor();
+    }
+    const p = median(preview);
+    const d = median(decode);
+    const r = p / d;
+    console.log(
+      [
+        `${info.project.name}, CPU ×${rate}, ${describe(kind)} ` +
+          `(${(median(bytes) / 1e6).toFixed(1)} MB), medians of ${ROUNDS}`,
+        `  baseline (createImageBitmap of the file) ${d.toFixed(0).padStart(5)} ms`,
+        `  picked → preview usable                  ${p.toFixed(0).padStart(5)} ms   ratio ` +
+          `${r.toFixed(2)} (goal ≤ ${GOAL}${r <= GOAL ? '' : ', MISSED'})`,
+      ].join('\n'),
     );
-    w.previewTiming = new Promise<number>((resolve) => {
-      const observer = new MutationObserver(() => {
-        const img = [...document.querySelectorAll<HTMLImageElement>('ion-card.preview img')].find(
-          (i) => i.src.startsWith('data:'),
-        );
-        if (!img) return;
-        observer.disconnect();
-        void img
-          .decode()
-          .then(() => new Promise((r) => requestAnimationFrame(r)))
-          .then(() => resolve(performance.now() - picked));
-      });
-      observer.observe(document.body, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        attributeFilter: ['src'],
-      });
-    });
   });
 }
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-test('preview of a picked 12 MP JPEG against the browser decode', async ({ page, browser }) => {
-  const photo: PickedFile = {
-    name: 'twelve-megapixels.jpg',
-    mimeType: 'image/jpeg',
-    buffer: await makeJpeg(browser, 4000, 3000, { grain: 0.1, quality: 0.9 }),
-  };
-  await page.goto(APP_URL);
-  await reachUploadScreen(page);
-
-  const preview: number[] = [];
-  const decode: number[] = [];
-  for (let round = 0; round <= ROUNDS; round++) {
-    const screen = new UploadScreen(page);
-    await armTiming(page);
-    await screen.pick('photos', photo);
-    const shown = await page.evaluate(
-      () => (window as unknown as { previewTiming: Promise<number> }).previewTiming,
-    );
-    const decoded = await page.evaluate(async () => {
-      const file = (window as unknown as { pickedFile: File }).pickedFile;
-      const start = performance.now();
-      const bitmap = await createImageBitmap(file);
-      const ms = performance.now() - start;
-      bitmap.close();
-      return ms;
-    });
-    if (round > 0) {
-      // Round 0 warms up the decoder and the screen's code.
-      preview.push(shown);
-      decode.push(decoded);
-    }
-    // A fresh screen for the next pick: back to Home and in again.
-    await screen.nav.back();
-    await visibleScreen(page, 'page-home')
-      .locator('ion-button.select-images, ion-button.general-photos')
-      .first()
-      .click();
-    await new UploadScreen(page).cameraButton().waitFor();
-  }
-  const p = median(preview);
-  const d = median(decode);
-  console.log(
-    [
-      `Preview of a 4000x3000 JPEG (${(photo.buffer.length / 1e6).toFixed(1)} MB), median of ${ROUNDS}`,
-      `picked to preview painted   ${p.toFixed(0).padStart(5)} ms`,
-      `createImageBitmap(file)     ${d.toFixed(0).padStart(5)} ms`,
-      `ratio preview / decode      ${(p / d).toFixed(2)}`,
-    ].join('\n'),
-  );
-});

@@ -1,6 +1,6 @@
 import { Page, Request, test } from '@playwright/test';
-import { build } from 'esbuild';
 import { join } from 'node:path';
+import { bundleForPage } from '../e2e/support/page-bundle';
 
 /**
  * Upload throughput: the app's file-upload adapter against a plain fetch POST of the same
@@ -64,16 +64,9 @@ function watchBodies(page: Page): number[] {
 }
 
 test('upload throughput: adapter against a plain POST', async ({ page }) => {
-  const bundle = await build({
-    entryPoints: [join(__dirname, 'harness', 'upload-harness.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2022',
-    tsconfig: join(__dirname, '..', 'tsconfig.app.json'),
-  });
+  const bundle = await bundleForPage(join(__dirname, 'harness', 'upload-harness.ts'));
   await page.goto(APP_URL);
-  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  await page.addScriptTag({ content: bundle });
   await page.evaluate(async (size) => {
     const w = window as unknown as {
       uploadBench: { prepare(n: number): Promise<Record<string, string>> };

@@ -1,9 +1,9 @@
 import { Page, expect, test } from '@playwright/test';
-import { build } from 'esbuild';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { APP_URL, SERVICE_BASE, SERVICE_DATA_DIR } from './support/fixtures';
+import { bundleForPage } from './support/page-bundle';
 
 // The upload service with its real file-upload adapter, bundled into a page of its own on the
 // app's origin; the app itself exposes nothing for this.
@@ -42,17 +42,9 @@ interface UploadRecord {
 let bundle: Promise<string> | undefined;
 
 function harnessScript(): Promise<string> {
-  bundle ??= build({
-    entryPoints: [join(__dirname, 'support', 'upload-harness.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    tsconfig: join(__dirname, '..', 'tsconfig.app.json'),
-    define: { TESSLY_SERVICE_URL: JSON.stringify(`${SERVICE_BASE}/Tessly/`) },
-    logLevel: 'error',
-  }).then((out) => out.outputFiles[0].text);
+  bundle ??= bundleForPage(join(__dirname, 'support', 'upload-harness.ts'), {
+    TESSLY_SERVICE_URL: JSON.stringify(`${SERVICE_BASE}/Tessly/`),
+  });
   return bundle;
 }
 

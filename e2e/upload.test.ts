@@ -91,6 +91,9 @@ test('uploads a described photo, then a second with the same descriptions', asyn
   const listing = await page.context().newPage();
   await listing.goto(`${SERVICE_BASE}/`);
   await expect(listing.getByText(first.newFilename).first()).toBeVisible();
+  const entry = listing.locator('article.upload', { hasText: first.newFilename });
+  await expect(entry.getByText('800 × 600 px')).toBeVisible();
+  await expect(entry.getByText('image/jpeg', { exact: true })).toBeVisible();
   const shown = listing.locator(`img[src*="${first.newFilename}"]`).first();
   await expect(shown).toBeVisible();
   await shown.scrollIntoViewIfNeeded();

@@ -1,18 +1,20 @@
-// Release build: the addresses come from the SERVICE_URL, KESTA_URL and SUPPORT_EMAIL settings.
+// Builds the app into www/ with the SERVICE_URL, KESTA_URL and SUPPORT_EMAIL settings.
+// `--release` (npm run build:release) is the build for the stores: it stops unless both
+// addresses are set, HTTPS, and not this machine; the development build keeps the local defaults.
 import { join } from 'node:path';
 import { ROOT, buildApp, ensureDependencies } from './lib.mjs';
+import { SETTING_NAMES, formProblems, releaseProblems } from './build-settings.mjs';
 
+const release = process.argv.includes('--release');
+const settings = Object.fromEntries(SETTING_NAMES.map((name) => [name, process.env[name]]));
+const problems = release ? releaseProblems(settings) : formProblems(settings);
+if (problems.length > 0) {
+  const heading = release ? 'The release build needs safe settings:' : 'Settings out of form:';
+  console.error([heading, ...problems.map((p) => `  ${p}`)].join('\n'));
+  process.exit(1);
+}
+for (const name of SETTING_NAMES) {
+  if (!settings[name]) console.warn(`${name} is not set: the build keeps its local default.`);
+}
 ensureDependencies();
-const settings = {
-  SERVICE_URL: process.env.SERVICE_URL,
-  KESTA_URL: process.env.KESTA_URL,
-  SUPPORT_EMAIL: process.env.SUPPORT_EMAIL,
-};
-for (const [name, value] of Object.entries(settings)) {
-  if (!value) console.warn(`${name} is not set: the build keeps its local default.`);
-}
-if (settings.SERVICE_URL && !settings.SERVICE_URL.endsWith('/Tessly/')) {
-  throw new Error('SERVICE_URL must end with "/Tessly/".');
-}
-if (settings.KESTA_URL?.endsWith('/')) throw new Error('KESTA_URL must not end with a slash.');
 buildApp(join(ROOT, 'www'), settings);

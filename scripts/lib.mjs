@@ -1,8 +1,19 @@
 // Helpers shared by the start and test commands.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  APP_INPUTS,
+  SERVICE_INPUTS,
+  STAMP_FILE,
+  buildDecision,
+  fingerprint,
+  outputHash,
+  readStamp,
+  stampAfterBuild,
+} from './startup.mjs';
+import { refreshServiceWorkerHashes } from './service-worker-hashes.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -52,13 +63,28 @@ export const NO_CHROMIUM_HELP = [
   '  CHROMIUM_PATH=/path/to/chromium npm test',
 ].join('\n');
 
-/** Compiles the local photo service. */
+/** Compiles the local photo service, unless its sources are as at the last compile. */
 export function buildPhotoService() {
+  const output = join(ROOT, 'photo-service', 'dist');
+  const inputs = fingerprint(ROOT, SERVICE_INPUTS);
+  const decision = buildDecision(readStamp(output), {
+    settings: {},
+    inputs,
+    output: outputHash(output),
+  });
+  if (!decision.rebuild) return;
+  console.log(`Compiling the local photo service: ${decision.reason}.`);
+  rmSync(join(output, STAMP_FILE), { force: true });
   run(process.execPath, [
     join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'),
     '-p',
     'photo-service',
   ]);
+  writeStamp(output, stampAfterBuild(output, inputs, {}));
+}
+
+function writeStamp(folder, stamp) {
+  writeFileSync(join(folder, STAMP_FILE), JSON.stringify(stamp, null, 2) + '\n');
 }
 
 /** The build's address settings as `ng build --define` arguments. */
@@ -73,13 +99,54 @@ export function defineArgs(settings) {
     .flatMap(([k, v]) => ['--define', `${k}=${quoted(v)}`]);
 }
 
-/** Builds the app into `outputPath` (its browser files land in `outputPath/browser`). */
+/** What a build's stamp records of its settings: the three addresses and the configuration. */
+function stampSettings(settings, configuration) {
+  return {
+    configuration,
+    SERVICE_URL: settings.SERVICE_URL || '',
+    KESTA_URL: settings.KESTA_URL || '',
+    SUPPORT_EMAIL: settings.SUPPORT_EMAIL || '',
+  };
+}
+
+/**
+ * Builds the app into `outputPath` (its browser files land in `outputPath/browser`) and
+ * records there what it was built from, for `appBuildDecision`.
+ */
 export function buildApp(outputPath, settings = {}, configuration = 'production') {
-  run(process.execPath, [
-    join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'),
-    'build',
-    `--configuration=${configuration}`,
-    `--output-path=${outputPath}`,
-    ...defineArgs(settings),
-  ]);
+  const inputs = fingerprint(ROOT, APP_INPUTS);
+  rmSync(join(outputPath, STAMP_FILE), { force: true });
+  run(
+    process.execPath,
+    [
+      join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'),
+      'build',
+      `--configuration=${configuration}`,
+      `--output-path=${outputPath}`,
+      ...defineArgs(settings),
+    ],
+    // Angular's chunk optimizer merges the first screen's twenty-odd chunks into one file: a
+    // phone on HTTP/1.1 fetches six at a time, one round trip each.
+    { env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
+  );
+  // Last of the steps that change built files.
+  refreshServiceWorkerHashes(join(outputPath, 'browser'));
+  writeStamp(
+    outputPath,
+    stampAfterBuild(outputPath, inputs, stampSettings(settings, configuration)),
+  );
+}
+
+/** Whether `buildApp` into `outputPath` with these settings would make something new, and why. */
+export function appBuildDecision(outputPath, settings = {}, configuration = 'production') {
+  return buildDecision(readStamp(outputPath), {
+    settings: stampSettings(settings, configuration),
+    inputs: fingerprint(ROOT, APP_INPUTS),
+    output: outputHash(outputPath),
+  });
+}
+
+/** A path as the user reads it: from the repository's root. */
+export function shownPath(path) {
+  return relative(ROOT, path) || '.';
 }

@@ -1,35 +1,56 @@
-// Installs what is missing, then runs the app against the local photo service.
+// Installs what is missing, then runs the app against the local photo service. The app is
+// built again only when its sources or settings changed since the last build.
 import { join } from 'node:path';
-import { ROOT, buildApp, buildPhotoService, ensureDependencies } from './lib.mjs';
+import {
+  ROOT,
+  appBuildDecision,
+  buildApp,
+  buildPhotoService,
+  ensureDependencies,
+  shownPath,
+} from './lib.mjs';
+import { addressLines, openOrStop, settingsOrStop, startService, stop } from './serve-both.mjs';
 import { serveStatic } from './static-server.mjs';
 
+const settings = settingsOrStop();
 ensureDependencies();
 buildPhotoService();
 
-const servicePort = Number(process.env.SERVICE_PORT ?? 8787);
-const appPort = Number(process.env.APP_PORT ?? 8100);
-const serviceBase = `http://localhost:${servicePort}`;
+// Both ports first: a taken one ends the start before any time goes into a build.
+const service = await startService(settings, 'npm start');
 const output = join(ROOT, 'www');
-buildApp(output, {
-  SERVICE_URL: process.env.SERVICE_URL ?? `${serviceBase}/Tessly/`,
-  KESTA_URL: process.env.KESTA_URL ?? `${serviceBase}/kesta`,
-  SUPPORT_EMAIL: process.env.SUPPORT_EMAIL,
-});
-
-const { startPhotoService } = await import(join(ROOT, 'photo-service', 'dist', 'server.js'));
-const service = await startPhotoService({ port: servicePort, host: 'localhost' });
-const app = await serveStatic(join(output, 'browser'), { port: appPort, host: 'localhost' });
-
-console.log(`\nLocal photo service: ${service.url} (received uploads are listed there)`);
-console.log(`\n  Open the app: http://localhost:${appPort}\n`);
-console.log(
-  'Demo school codes: DEMO, PORTRAIT, TEACHER, CLOSED, LATE, MARKUP, "A&B 1". Ctrl+C stops.',
+const app = await openOrStop(
+  () => serveStatic(join(output, 'browser'), { port: settings.appPort, host: settings.host }),
+  {
+    port: settings.appPort,
+    host: settings.host,
+    setting: 'APP_PORT',
+    what: 'the app',
+    avoid: [settings.servicePort],
+  },
 );
 
-const stop = async () => {
+const decision = appBuildDecision(output, settings.build);
+if (decision.rebuild) {
+  console.log(`Building the app into ${shownPath(output)}/: ${decision.reason}.`);
+  try {
+    buildApp(output, settings.build);
+  } catch {
+    await service.close();
+    stop('The app could not be built; the build says why above.');
+  }
+} else {
+  console.log(
+    `The app in ${shownPath(output)}/ is up to date (${decision.reason}): starting at once.`,
+  );
+}
+
+console.log(`\n${addressLines(settings)}`);
+
+const end = async () => {
   app.server.close();
   await service.close();
   process.exit(0);
 };
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+process.on('SIGINT', end);
+process.on('SIGTERM', end);

@@ -1,4 +1,4 @@
-// Runs every suite (unit, photo service, end to end) and ends with one line of totals.
+// Runs every suite (unit, photo service, scripts, end to end) and ends with one line of totals.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { NO_CHROMIUM_HELP, ROOT, ensureDependencies, findChromium, runAsync } from './lib.mjs';
@@ -40,6 +40,19 @@ const suites = [
       `--outputFile.json=${join(out, 'service.json')}`,
     ],
     report: join(out, 'service.json'),
+  },
+  {
+    name: 'scripts',
+    command: [
+      bin('vitest', 'vitest.mjs'),
+      'run',
+      '--config',
+      'scripts/vitest.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${join(out, 'scripts.json')}`,
+    ],
+    report: join(out, 'scripts.json'),
   },
   {
     name: 'end to end',

@@ -10,12 +10,16 @@ interface Sent {
 }
 
 const bench = {
-  /** Random bytes (incompressible), as a blob URL and as a data URL. */
+  /**
+   * Random bytes (incompressible) behind a JPEG's first marker, which the service checks, as a
+   * blob URL and as a data URL.
+   */
   async prepare(size: number): Promise<{ fileUrl: string; dataUrl: string }> {
     const bytes = new Uint8Array(size);
     for (let at = 0; at < size; at += 65536) {
       crypto.getRandomValues(bytes.subarray(at, Math.min(size, at + 65536)));
     }
+    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
     const blob = new Blob([bytes], { type: 'image/jpeg' });
     (window as unknown as { benchBlob: Blob }).benchBlob = blob;
     const dataUrl = await new Promise<string>((resolve) => {

@@ -1,6 +1,7 @@
 import { Browser, Locator, Page, expect } from '@playwright/test';
 import { MySchoolsScreen, NavBar, visibleScreen } from './screens';
 import { CONTACT, PickedFile } from './upload';
+import { drawnImage } from '../support/jpeg';
 
 /** From the first screen to Portrait Guidelines: add, select, register in portrait mode. */
 export async function reachGuidelines(page: Page, code: string): Promise<GuidelinesScreen> {
@@ -159,41 +160,20 @@ export async function portraitJpeg(
   width: number,
   height: number,
 ): Promise<PickedFile> {
-  const page = await browser.newPage();
-  try {
-    const base64 = await page.evaluate(
-      async ({ width, height }) => {
-        const canvas = new OffscreenCanvas(width, height);
-        const ctx = canvas.getContext('2d')!;
-        ctx.fillStyle = '#c9d6e3';
-        ctx.fillRect(0, 0, width, height);
-        const s = Math.min(width, height);
-        ctx.fillStyle = '#2f5d8a';
-        ctx.beginPath();
-        ctx.ellipse(width / 2, height, s * 0.45, s * 0.3, 0, 0, Math.PI * 2);
-        ctx.fill();
-        ctx.fillStyle = '#e8b894';
-        ctx.beginPath();
-        ctx.ellipse(width / 2, height * 0.45, s * 0.2, s * 0.25, 0, 0, Math.PI * 2);
-        ctx.fill();
-        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-        const bytes = new Uint8Array(await blob.arrayBuffer());
-        let text = '';
-        for (let i = 0; i < bytes.length; i += 0x8000) {
-          text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-        }
-        return btoa(text);
-      },
-      { width, height },
-    );
-    return {
-      name: `portrait-${width}x${height}.jpg`,
-      mimeType: 'image/jpeg',
-      buffer: Buffer.from(base64, 'base64'),
-    };
-  } finally {
-    await page.close();
-  }
+  const buffer = await drawnImage(browser, width, height, (ctx, width, height) => {
+    ctx.fillStyle = '#c9d6e3';
+    ctx.fillRect(0, 0, width, height);
+    const s = Math.min(width, height);
+    ctx.fillStyle = '#2f5d8a';
+    ctx.beginPath();
+    ctx.ellipse(width / 2, height, s * 0.45, s * 0.3, 0, 0, Math.PI * 2);
+    ctx.fill();
+    ctx.fillStyle = '#e8b894';
+    ctx.beginPath();
+    ctx.ellipse(width / 2, height * 0.45, s * 0.2, s * 0.25, 0, 0, Math.PI * 2);
+    ctx.fill();
+  });
+  return { name: `portrait-${width}x${height}.jpg`, mimeType: 'image/jpeg', buffer };
 }
 
 /** A JPEG's pixel size, read from its frame header. */

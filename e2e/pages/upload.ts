@@ -76,7 +76,11 @@ export class UploadScreen {
     await expect(this.uploadButton()).toBeVisible();
     await expect(this.clearFormButton()).toBeVisible();
     await expect(this.cameraButton()).toHaveCount(0);
-    await expect(this.preview()).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    // The picked file itself, through an object URL, and shown.
+    await expect(this.preview()).toHaveAttribute('src', /^blob:/);
+    await expect
+      .poll(() => this.preview().evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
     await expect(this.page.locator('ion-loading')).toHaveCount(0);
   }
 }
@@ -91,10 +95,14 @@ export const CONTACT = {
 };
 
 /**
- * From the first screen to Upload Yearbook Photo: adds and selects the school, registers on
- * Home in yearbook mode. Answers the registration's tesslyId.
+ * From the first screen through Home: adds and selects the school, fills the contact form and
+ * presses the button for general photos (either of its two forms) or a portrait.
  */
-export async function reachUploadScreen(page: Page, code = 'DEMO'): Promise<string> {
+export async function registerAtHome(
+  page: Page,
+  code: string,
+  kind: 'general' | 'portrait' = 'general',
+): Promise<void> {
   const schools = new MySchoolsScreen(page);
   await schools.addSchool(code);
   await expect(schools.rows()).toHaveCount(1);
@@ -104,9 +112,33 @@ export async function reachUploadScreen(page: Page, code = 'DEMO'): Promise<stri
     await home.locator(`ion-input[data-field=${field}] input`).fill(value);
   }
   await home.locator('ion-checkbox').click();
-  const registered = page.waitForResponse(/SaveTqTesslyUpload/);
-  await home.locator('ion-button.select-images, ion-button.general-photos').first().click();
-  const answer = (await (await registered).json()) as { tesslyId: string | number };
+  const button =
+    kind === 'portrait'
+      ? 'ion-button.portrait'
+      : 'ion-button.select-images, ion-button.general-photos';
+  await home.locator(button).first().click();
+}
+
+/**
+ * From the first screen to Upload Yearbook Photo: adds and selects the school, registers on
+ * Home in yearbook mode. Answers the registration's tesslyId.
+ */
+export async function reachUploadScreen(page: Page, code = 'DEMO'): Promise<string> {
+  // Read on the way through: the browser does not keep a body that fetch read as a stream.
+  let registered!: (body: string) => void;
+  const body = new Promise<string>((resolve) => (registered = resolve));
+  await page.route(
+    /SaveTqTesslyUpload/,
+    async (route) => {
+      const response = await route.fetch();
+      const text = await response.text();
+      registered(text);
+      await route.fulfill({ response, body: text });
+    },
+    { times: 1 },
+  );
+  await registerAtHome(page, code);
+  const answer = JSON.parse(await body) as { tesslyId: string | number };
   await expect(new UploadScreen(page).nav.title()).toHaveText('Upload Yearbook Photo', {
     timeout: 15_000,
   });

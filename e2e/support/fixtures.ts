@@ -2,6 +2,8 @@ import { Locator, Page, expect, test as base } from '@playwright/test';
 
 /** Addresses of what the global set-up started. */
 export const APP_URL = process.env['APP_URL']!;
+/** The built app's folder (what a native build bundles). */
+export const APP_DIR = process.env['APP_DIR']!;
 export const SERVICE_BASE = process.env['SERVICE_BASE']!;
 export const SERVICE_DATA_DIR = process.env['SERVICE_DATA_DIR']!;
 

@@ -20,29 +20,20 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // A folder of its own: runs at the same time in one tree must not serve each other's build.
   mkdirSync(join(ROOT, '.test-output'), { recursive: true });
   const output = mkdtempSync(join(ROOT, '.test-output', 'e2e-www-'));
-  const ng = join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  const define = (name: string, value: string) => ['--define', `${name}=${JSON.stringify(value)}`];
-  check(
-    spawnSync(
-      process.execPath,
-      [
-        ng,
-        'build',
-        '--configuration=production',
-        `--output-path=${output}`,
-        ...define('TESSLY_SERVICE_URL', service.serviceUrl),
-        ...define('TESSLY_KESTA_URL', `${service.url}/kesta`),
-        ...define('TESSLY_SUPPORT_EMAIL', 'help-desk@example.com'),
-      ],
-      { cwd: ROOT, stdio: 'inherit' },
-    ),
-  );
+  // @ts-expect-error: a plain JavaScript module of ours
+  const { buildApp } = await import('../../scripts/lib.mjs');
+  buildApp(output, {
+    SERVICE_URL: service.serviceUrl,
+    KESTA_URL: `${service.url}/kesta`,
+    SUPPORT_EMAIL: 'help-desk@example.com',
+  });
 
   // @ts-expect-error: a plain JavaScript module of ours
   const { serveStatic } = await import('../../scripts/static-server.mjs');
   const app = await serveStatic(join(output, 'browser'));
 
   process.env['APP_URL'] = app.url;
+  process.env['APP_DIR'] = join(output, 'browser');
   process.env['SERVICE_BASE'] = service.url;
   process.env['SERVICE_DATA_DIR'] = service.dataDir;
   return async () => {

@@ -1,7 +1,7 @@
 // A page of its own for driving the upload service and its real file-upload adapter in the
 // browser, without the app exposing anything. Bundled by e2e/file-upload.test.ts.
 import '@angular/compiler';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
 import { DevicePlatform } from '../../src/app/platform/device-platform';
@@ -21,7 +21,7 @@ const figures: Figures[] = [];
 const ready = createApplication({
   providers: [
     provideZonelessChangeDetection(),
-    provideHttpClient(),
+    provideHttpClient(withFetch()),
     {
       provide: Dialogs,
       useValue: {

@@ -13,18 +13,23 @@ export class BodyTooLarge extends Error {
   }
 }
 
-// The app is served from another origin; every answer must be readable there.
-export function corsHeaders(req: IncomingMessage): Record<string, string> {
-  const origin = req.headers.origin;
-  return {
-    'Access-Control-Allow-Origin': origin ?? '*',
-    Vary: 'Origin',
-  };
+/**
+ * Lets the page of an allowed origin read the answer (the app is served from another origin
+ * than the service). Set on the response before anything is written, so every answer carries
+ * it; other origins get no CORS headers at all, and their browsers keep the answer from them.
+ */
+export function allowOrigin(
+  res: ServerResponse,
+  origin: string | undefined,
+  allowed: boolean,
+): void {
+  res.setHeader('Vary', 'Origin');
+  if (origin && allowed) res.setHeader('Access-Control-Allow-Origin', origin);
 }
 
-export function preflight(req: IncomingMessage, res: ServerResponse): void {
+/** The answer to a CORS preflight of an allowed origin (its origin header is already set). */
+export function preflight(res: ServerResponse): void {
   res.writeHead(204, {
-    ...corsHeaders(req),
     'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
     'Access-Control-Allow-Headers': 'Content-Type, enctype',
     'Access-Control-Max-Age': '600',
@@ -34,7 +39,6 @@ export function preflight(req: IncomingMessage, res: ServerResponse): void {
 }
 
 export function send(
-  req: IncomingMessage,
   res: ServerResponse,
   status: number,
   body: string | Buffer,
@@ -43,7 +47,6 @@ export function send(
 ): void {
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   res.writeHead(status, {
-    ...corsHeaders(req),
     'Content-Type': contentType,
     'Content-Length': String(bytes.length),
     'Cache-Control': 'no-store',
@@ -53,13 +56,8 @@ export function send(
   res.end(bytes);
 }
 
-export function sendJson(
-  req: IncomingMessage,
-  res: ServerResponse,
-  status: number,
-  value: unknown,
-): void {
-  send(req, res, status, JSON.stringify(value), 'application/json; charset=utf-8');
+export function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  send(res, status, JSON.stringify(value), 'application/json; charset=utf-8');
 }
 
 /** Rejects with RequestAborted when the connection is lost before the body is whole. */

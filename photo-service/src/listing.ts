@@ -1,3 +1,4 @@
+import type { RefusedRequest } from './activity.js';
 import type { UploadRecord } from './uploads.js';
 
 export function escapeHtml(text: string): string {
@@ -13,6 +14,32 @@ export function fileUrl(record: Pick<UploadRecord, 'directoryName' | 'newFilenam
 export const PAGE_SECURITY_POLICY =
   "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
 
+// The listing adds its own script (refresh, the reset question) and its reset form.
+export const LISTING_SECURITY_POLICY =
+  "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; script-src 'self'; " +
+  "connect-src 'self'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
+
+/**
+ * The listing's script: asks every two seconds, while the page is in view, whether anything
+ * has changed, and reloads the page when it has; asks before the reset.
+ */
+export const LISTING_SCRIPT = `'use strict';
+const shown = document.body.dataset.version;
+setInterval(async () => {
+  if (document.hidden) return;
+  try {
+    const answer = await fetch('/__version', { cache: 'no-store' });
+    const { version } = await answer.json();
+    if (String(version) !== shown) location.reload();
+  } catch {
+    // The service is stopped or restarting; ask again later.
+  }
+}, 2000);
+document.querySelector('form.reset')?.addEventListener('submit', (event) => {
+  if (!confirm('Remove every received upload and registration?')) event.preventDefault();
+});
+`;
+
 const STYLE = `
   body { font: 15px/1.4 system-ui, sans-serif; margin: 0; background: #f4f5f7; color: #1d2330; }
   header { background: #1d2330; color: #fff; padding: 16px 24px; }
@@ -23,7 +50,7 @@ const STYLE = `
     box-shadow: 0 1px 2px rgba(0, 0, 0, 0.12); }
   .upload img { width: 160px; height: 200px; object-fit: contain; background: #e8eaee;
     border-radius: 4px; flex: none; }
-  .upload h2 { margin: 0 0 8px; font-size: 16px; }
+  .upload h3 { margin: 0 0 8px; font-size: 16px; }
   .tag { display: inline-block; padding: 1px 8px; border-radius: 10px; font-size: 13px;
     margin-right: 6px; color: #fff; }
   .Candid { background: #2e7d32; }
@@ -33,6 +60,19 @@ const STYLE = `
   dd { margin: 0; overflow-wrap: anywhere; }
   .none { color: #9aa1ad; }
   .empty { color: #5b6475; }
+  header { display: flex; flex-wrap: wrap; gap: 12px; align-items: center;
+    justify-content: space-between; }
+  .reset button { font: inherit; padding: 6px 14px; border-radius: 6px; border: 1px solid #fff;
+    background: transparent; color: #fff; cursor: pointer; }
+  .reset button:focus-visible { outline: 3px solid #8ab4f8; outline-offset: 2px; }
+  code { font: 13px/1.4 ui-monospace, monospace; overflow-wrap: anywhere; }
+  section h2 { font-size: 17px; margin: 8px 0; }
+  table { border-collapse: collapse; width: 100%; background: #fff; border-radius: 8px;
+    box-shadow: 0 1px 2px rgba(0, 0, 0, 0.12); }
+  th, td { text-align: left; vertical-align: top; padding: 6px 10px;
+    border-bottom: 1px solid #e3e6eb; }
+  th { color: #5b6475; font-weight: 600; }
+  td.status { white-space: nowrap; font-weight: 600; }
 `;
 
 const DETAIL_LABELS: Record<string, string> = {
@@ -46,6 +86,10 @@ const DETAIL_LABELS: Record<string, string> = {
 
 export interface ListingContext {
   registrations: number;
+  /** Newest first. */
+  refused: readonly RefusedRequest[];
+  /** Moves whenever anything shown here changes; the page's script compares it. */
+  version: number;
   /** The school's name for a job number, where one is known. */
   schoolOf: (jobNumber: string) => string | undefined;
 }
@@ -55,13 +99,37 @@ export function renderListing(records: readonly UploadRecord[], context: Listing
   const count = records.length === 1 ? '1 upload' : `${records.length} uploads`;
   const registrations =
     context.registrations === 1 ? '1 registration' : `${context.registrations} registrations`;
+  const refused =
+    context.refused.length === 1
+      ? '1 refused request'
+      : `${context.refused.length} refused requests`;
   return page(
     'Received uploads',
-    `<header><h1>Received uploads</h1><p>${count}, newest first &middot; ${registrations}</p></header>
+    `<header><div><h1>Received uploads</h1><p>${count}, newest first &middot; ${registrations} &middot; ${refused} &middot; this page refreshes by itself</p></div>
+<form class="reset" method="post" action="/__reset"><button type="submit">Clear all received data</button></form></header>
 <main>
+${renderRefused(context.refused)}
+<section aria-labelledby="uploads-title"><h2 id="uploads-title">Uploads</h2>
 ${items || '<p class="empty">Nothing has been received yet.</p>'}
+</section>
 </main>`,
+    { version: context.version, script: true },
   );
+}
+
+function renderRefused(refused: readonly RefusedRequest[]): string {
+  if (refused.length === 0) return '';
+  const rows = refused.map(
+    (r) =>
+      `<tr><td>${escapeHtml(r.at)}</td><td class="status">${r.status ?? 'cut'}</td>` +
+      `<td><code>${escapeHtml(`${r.method} ${r.target}`)}</code>` +
+      `${r.origin ? `<br>from ${escapeHtml(r.origin)}` : ''}</td><td>${escapeHtml(r.reason)}</td></tr>`,
+  );
+  return `<section aria-labelledby="refused-title"><h2 id="refused-title">Refused requests (newest first)</h2>
+<table><thead><tr><th scope="col">Received</th><th scope="col">Status</th><th scope="col">Request</th><th scope="col">Reason</th></tr></thead>
+<tbody>
+${rows.join('\n')}
+</tbody></table></section>`;
 }
 
 function renderUpload(record: UploadRecord, context: ListingContext): string {
@@ -83,9 +151,14 @@ function renderUpload(record: UploadRecord, context: ListingContext): string {
     ['Job number', school ? `${jobNumber} (${school})` : jobNumber],
     ['Directory', record.directoryName],
     ['File name', record.newFilename],
-    ['Size', formatSize(record.size)],
+    ['Media type', record.mediaType],
+    ['Pixel size', pixelSize(record)],
+    ['File size', formatSize(record.size)],
     ['Received', record.receivedAt],
-    ['Sent as', `${record.partFilename || '(no file name)'}, ${record.mediaType}`],
+    [
+      'Sent as',
+      `${record.partFilename || '(no file name)'}, declared ${record.declaredType || '(no type)'}`,
+    ],
   ];
   const title =
     record.uploadType === 'Portrait'
@@ -96,12 +169,18 @@ function renderUpload(record: UploadRecord, context: ListingContext): string {
   return `<article class="upload">
 <a href="${url}"><img src="${url}" alt="${escapeHtml(record.newFilename)}" loading="lazy"></a>
 <div>
-<h2><span class="tag ${type}">${type}</span>${escapeHtml(title) || '<span class="none">(no description)</span>'}</h2>
+<h3><span class="tag ${type}">${type}</span>${escapeHtml(title) || '<span class="none">(no description)</span>'}</h3>
 <dl>
 ${rows.map(([label, value]) => `<dt>${escapeHtml(label)}</dt><dd>${value ? escapeHtml(value) : '<span class="none">&mdash;</span>'}</dd>`).join('\n')}
+<dt>Query as received</dt><dd><code>${escapeHtml(record.rawQuery)}</code></dd>
 </dl>
 </div>
 </article>`;
+}
+
+function pixelSize(record: UploadRecord): string {
+  if (record.width === null || record.height === null) return "not in the file's header";
+  return `${record.width} \u00d7 ${record.height} px`;
 }
 
 function formatSize(bytes: number): string {
@@ -126,7 +205,7 @@ export function renderOrderPage(jobNumber: string, school: string | undefined): 
   );
 }
 
-function page(title: string, body: string): string {
+function page(title: string, body: string, { version = 0, script = false } = {}): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -134,8 +213,9 @@ function page(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} &middot; local photo service</title>
 <style>${STYLE}</style>
+${script ? '<script src="/__listing.js" defer></script>' : ''}
 </head>
-<body>
+<body data-version="${version}">
 ${body}
 </body>
 </html>

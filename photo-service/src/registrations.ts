@@ -45,30 +45,30 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A registration id: nine digits drawn by the operating system's secure random source. */
+export function randomTesslyId(): number {
+  return randomInt(100_000_000, 1_000_000_000);
+}
+
 /**
  * Registrations, one JSON line each in an append-only file, so that ids stay known across
- * restarts. Ids increase from the last one stored, or from a random start on a fresh file.
+ * restarts. Ids are drawn at random, so that one visit's id tells nothing of another's.
  */
 export class Registrations {
   private readonly byId = new Map<string, Registration>();
-  private nextId: number;
 
-  constructor(private readonly file: string) {
-    let last = 0;
-    if (existsSync(file)) {
-      for (const line of readFileSync(file, 'utf8').split('\n')) {
-        const registration = parseLine(line);
-        if (!registration) continue; // an empty line, or one cut short by a crash
-        this.byId.set(String(registration.tesslyId), registration);
-        last = Math.max(last, registration.tesslyId);
-      }
-    }
-    this.nextId = last > 0 ? last + 1 : randomInt(100_000, 900_000);
+  constructor(
+    private readonly file: string,
+    private readonly drawId: () => number = randomTesslyId,
+  ) {
+    this.load();
   }
 
   add(jobUpload: JobUpload, now = new Date()): Registration {
+    let tesslyId = this.drawId();
+    while (this.byId.has(String(tesslyId))) tesslyId = this.drawId();
     const registration: Registration = {
-      tesslyId: this.nextId++,
+      tesslyId,
       ...jobUpload,
       registeredAt: now.toISOString(),
     };
@@ -84,6 +84,20 @@ export class Registrations {
 
   get size(): number {
     return this.byId.size;
+  }
+
+  /** Forgets every registration; the file is the caller's to remove. */
+  forget(): void {
+    this.byId.clear();
+  }
+
+  private load(): void {
+    if (!existsSync(this.file)) return;
+    for (const line of readFileSync(this.file, 'utf8').split('\n')) {
+      const registration = parseLine(line);
+      // An empty line, or one cut short by a crash, is skipped.
+      if (registration) this.byId.set(String(registration.tesslyId), registration);
+    }
   }
 }
 

@@ -2,25 +2,36 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { Activity } from './activity.js';
 import { type Fault, type FaultTarget, Faults, parseFault } from './faults.js';
 import {
   BodyTooLarge,
   RequestAborted,
-  corsHeaders,
+  allowOrigin,
   drain,
   preflight,
   readBody,
   send,
   sendJson,
 } from './http.js';
-import { PAGE_SECURITY_POLICY, renderListing, renderOrderPage } from './listing.js';
+import { IMAGE_TYPES, readImageInfo } from './image-info.js';
+import {
+  LISTING_SCRIPT,
+  LISTING_SECURITY_POLICY,
+  PAGE_SECURITY_POLICY,
+  renderListing,
+  renderOrderPage,
+} from './listing.js';
 import { receiveFile, removeTempFile } from './multipart.js';
 import { checkNames } from './names.js';
+import { isAllowedOrigin } from './origins.js';
 import { type Registrations, parseJobUpload } from './registrations.js';
+import { clearData } from './reset.js';
 import type { Schools } from './schools.js';
 import type { UploadType, Uploads } from './uploads.js';
 
 export interface ServiceContext {
+  dataDir: string;
   tempDir: string;
   maxUploadBytes: number;
   schools: Schools;
@@ -29,6 +40,11 @@ export interface ServiceContext {
   /** Null unless the fault switch is on. */
   faults: Faults | null;
   termsPdf: string;
+  activity: Activity;
+  /** Exact origins allowed besides the loopback and native ones. */
+  allowedOrigins: readonly string[];
+  /** Host names besides the loopback ones under which the listing page may reset the data. */
+  hostnames: readonly string[];
 }
 
 export const TERMS_PATH = '/Tessly/pdfs/Website Terms of Use for Tessly site.pdf';
@@ -40,6 +56,8 @@ const DETAIL_KEYS: Record<UploadType, readonly string[]> = {
 
 const SMALL_BODY_LIMIT = 64 * 1024;
 const HTML = 'text/html; charset=utf-8';
+const JSON_TYPE = 'application/json; charset=utf-8';
+const LOOPBACK_HOSTNAMES = ['localhost', '127.0.0.1', '[::1]'];
 
 type Handler = (
   ctx: ServiceContext,
@@ -54,7 +72,7 @@ export function createRequestListener(ctx: ServiceContext) {
       if (error instanceof RequestAborted) return;
       console.error('photo service:', error);
       if (!res.headersSent && !res.destroyed) {
-        sendJson(req, res, 500, { error: 'The photo service failed on this request.' });
+        refuse(ctx, req, res, 500, 'The photo service failed on this request.');
       } else {
         res.destroy();
       }
@@ -63,33 +81,82 @@ export function createRequestListener(ctx: ServiceContext) {
 }
 
 async function route(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse) {
-  if (req.method === 'OPTIONS') {
-    preflight(req, res);
-    return;
+  const origin = req.headers.origin;
+  const allowed = origin !== undefined && isAllowedOrigin(origin, ctx.allowedOrigins);
+  allowOrigin(res, origin, allowed);
+  if (origin !== undefined && !allowed && origin !== ownOrigin(req)) {
+    if (req.method === 'OPTIONS') {
+      return refuse(ctx, req, res, 403, originRefusal(origin));
+    }
+    // Answered as usual, but without CORS headers: the page's browser keeps it from the page.
+    noteWhenAnswered(ctx, req, res, originRefusal(origin));
   }
+  if (req.method === 'OPTIONS') return preflight(res);
+
   const url = new URL(req.url ?? '/', 'http://photo-service.invalid');
   const path = decodePath(url.pathname);
   const method = req.method === 'HEAD' ? 'GET' : (req.method ?? 'GET');
   const routes = routesFor(ctx, path);
   if (!routes) {
-    sendJson(req, res, 404, { error: `Nothing at ${url.pathname}.` });
-    return;
+    const reason = `Nothing at ${url.pathname}.`;
+    if (/^\/(Tessly|files)\//.test(url.pathname)) return refuse(ctx, req, res, 404, reason);
+    return sendJson(res, 404, { error: reason });
   }
   const handler = routes[method];
   if (!handler) {
-    send(
-      req,
-      res,
-      405,
-      JSON.stringify({ error: `${method} is not answered here.` }),
-      'application/json; charset=utf-8',
-      {
-        Allow: Object.keys(routes).join(', '),
-      },
-    );
-    return;
+    return refuse(ctx, req, res, 405, `${method} is not answered here.`, {
+      Allow: Object.keys(routes).join(', '),
+    });
   }
   await handler(ctx, req, res, url);
+}
+
+/** The origin of a page that the service itself served under this request's host. */
+function ownOrigin(req: IncomingMessage): string | undefined {
+  return req.headers.host ? `http://${req.headers.host}` : undefined;
+}
+
+function originRefusal(origin: string): string {
+  return (
+    `The origin ${origin} may not read the service's answers (loopback and the native apps ` +
+    'may; add others to the setting ALLOWED_ORIGINS).'
+  );
+}
+
+/** Answers {"error": reason} with this status, and lists the request as refused. */
+function refuse(
+  ctx: ServiceContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  reason: string,
+  headers: Record<string, string> = {},
+): void {
+  ctx.activity.refuse(refusalOf(req, status, reason));
+  send(res, status, JSON.stringify({ error: reason }), JSON_TYPE, headers);
+}
+
+/** Lists the request as refused once it has been answered (or cut), with what it got. */
+function noteWhenAnswered(
+  ctx: ServiceContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  reason: string,
+): void {
+  res.once('close', () => {
+    const status = res.headersSent && res.writableFinished ? res.statusCode : null;
+    ctx.activity.refuse(refusalOf(req, status, reason));
+  });
+}
+
+function refusalOf(req: IncomingMessage, status: number | null, reason: string) {
+  return {
+    method: req.method ?? '',
+    target: req.url ?? '',
+    origin: req.headers.origin ?? null,
+    status,
+    reason,
+  };
 }
 
 function routesFor(ctx: ServiceContext, path: string | null): Record<string, Handler> | null {
@@ -107,6 +174,12 @@ function routesFor(ctx: ServiceContext, path: string | null): Record<string, Han
       return { GET: terms };
     case '/__uploads':
       return { GET: uploadsJson };
+    case '/__version':
+      return { GET: version };
+    case '/__listing.js':
+      return { GET: listingScript };
+    case '/__reset':
+      return { POST: reset };
     case '/__faults':
       return ctx.faults ? { GET: faultsShow, POST: faultsArm, DELETE: faultsClear } : null;
   }
@@ -129,10 +202,26 @@ function decodePath(pathname: string): string | null {
 async function lookup(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse, url: URL) {
   if (await applyFault(ctx, 'lookup', req, res)) return;
   const code = url.searchParams.get('schoolCode');
+  const failure = code === null ? undefined : ctx.schools.failureOf(code);
+  if (failure) {
+    ctx.activity.refuse(
+      refusalOf(
+        req,
+        failure.status,
+        `The code "${code}" fails on purpose, to show the app's message.`,
+      ),
+    );
+    return send(res, failure.status, failure.body, JSON_TYPE);
+  }
   const school = code === null ? undefined : ctx.schools.byCodeExactly(code);
+  if (school) return sendJson(res, 200, school);
   // An unknown code is answered with nothing at all, not with an error.
-  if (school) sendJson(req, res, 200, school);
-  else send(req, res, 200, '', 'application/json; charset=utf-8');
+  const reason =
+    code === null
+      ? 'No schoolCode in the query: answered with an empty body.'
+      : `No school has the code "${code}" (codes match exactly): answered with an empty body.`;
+  ctx.activity.refuse(refusalOf(req, 200, reason));
+  send(res, 200, '', JSON_TYPE);
 }
 
 async function register(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse) {
@@ -141,19 +230,20 @@ async function register(ctx: ServiceContext, req: IncomingMessage, res: ServerRe
   try {
     raw = await readBody(req, SMALL_BODY_LIMIT);
   } catch (error) {
-    if (error instanceof BodyTooLarge) return sendJson(req, res, 413, { error: error.message });
+    if (error instanceof BodyTooLarge) return refuse(ctx, req, res, 413, error.message);
     throw error;
   }
   let body: unknown;
   try {
     body = JSON.parse(raw.toString('utf8'));
   } catch {
-    return sendJson(req, res, 400, { error: 'The body is not valid JSON.' });
+    return refuse(ctx, req, res, 400, 'The body is not valid JSON.');
   }
   const jobUpload = parseJobUpload(body);
-  if (typeof jobUpload === 'string') return sendJson(req, res, 400, { error: jobUpload });
+  if (typeof jobUpload === 'string') return refuse(ctx, req, res, 400, jobUpload);
   const registration = ctx.registrations.add(jobUpload);
-  sendJson(req, res, 200, registration);
+  ctx.activity.changed();
+  sendJson(res, 200, registration);
 }
 
 async function upload(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse, url: URL) {
@@ -175,31 +265,56 @@ async function upload(ctx: ServiceContext, req: IncomingMessage, res: ServerResp
   }
   if (refusal || !registration) {
     await drain(req);
-    return sendJson(req, res, 200, { error: refusal });
+    return refuse(ctx, req, res, 200, refusal ?? 'Unknown tesslyId.');
   }
 
   const reception = await receiveFile(req, {
     tempDir: ctx.tempDir,
     maxBytes: ctx.maxUploadBytes,
   });
-  if ('refused' in reception) return sendJson(req, res, 200, { error: reception.refused });
+  if ('refused' in reception) return refuse(ctx, req, res, 200, reception.refused);
   if (req.socket.destroyed) {
     // Whole, but nobody is left to hear the answer: keep nothing the client cannot know of.
     await removeTempFile(reception.file);
     return;
   }
+  const image = await readImageInfo(reception.file.tempPath).catch(async (error: unknown) => {
+    await removeTempFile(reception.file);
+    throw error;
+  });
+  if (!image) {
+    await removeTempFile(reception.file);
+    const declared = reception.file.mediaType || 'no media type';
+    return refuse(
+      ctx,
+      req,
+      res,
+      415,
+      `Only JPEG, PNG and HEIC photos are taken; this file's bytes are none of these (declared as ${declared}).`,
+    );
+  }
   const type = uploadType as UploadType;
-  const refused = await ctx.uploads.store(reception.file, {
+  const refused = await ctx.uploads.store(reception.file, image, {
     directoryName,
     newFilename,
     uploadType: type,
     details: Object.fromEntries(DETAIL_KEYS[type].map((key) => [key, query.get(key) ?? ''])),
     query: decodedQuery(query),
+    rawQuery: rawQueryOf(req),
     tesslyId,
     registration,
     receivedAt: new Date().toISOString(),
   });
-  sendJson(req, res, 200, { error: refused ?? 'false' });
+  if (refused) return refuse(ctx, req, res, 200, refused);
+  ctx.activity.changed();
+  sendJson(res, 200, { error: 'false' });
+}
+
+/** The query as it came on the request line, not decoded, without its "?". */
+function rawQueryOf(req: IncomingMessage): string {
+  const target = req.url ?? '';
+  const at = target.indexOf('?');
+  return at === -1 ? '' : target.slice(at + 1);
 }
 
 /** Every key of the query once (its first value); the empty key of "?&" is dropped. */
@@ -219,12 +334,55 @@ async function terms(ctx: ServiceContext, req: IncomingMessage, res: ServerRespo
 
 // --- Pages and helpers of our own -----------------------------------------------------------
 
-async function listing(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse) {
+async function listing(ctx: ServiceContext, _req: IncomingMessage, res: ServerResponse) {
   const html = renderListing(ctx.uploads.list(), {
     registrations: ctx.registrations.size,
+    refused: ctx.activity.refused,
+    version: ctx.activity.version,
     schoolOf: (jobNumber) => ctx.schools.nameOfJob(jobNumber),
   });
-  send(req, res, 200, html, HTML, { 'Content-Security-Policy': PAGE_SECURITY_POLICY });
+  send(res, 200, html, HTML, { 'Content-Security-Policy': LISTING_SECURITY_POLICY });
+}
+
+async function listingScript(_ctx: ServiceContext, _req: IncomingMessage, res: ServerResponse) {
+  send(res, 200, LISTING_SCRIPT, 'text/javascript; charset=utf-8');
+}
+
+async function version(ctx: ServiceContext, _req: IncomingMessage, res: ServerResponse) {
+  sendJson(res, 200, { version: ctx.activity.version });
+}
+
+/**
+ * Clears what the service has received. Only the listing page may ask (its form posts with
+ * the service's own origin); another site's page cannot, whatever it sends.
+ */
+async function reset(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse) {
+  await drain(req);
+  if (!fromListingPage(ctx, req)) {
+    return refuse(ctx, req, res, 403, 'Only the listing page of this service may clear its data.');
+  }
+  const cleared = clearData(ctx.dataDir);
+  ctx.uploads.forget();
+  ctx.registrations.forget();
+  ctx.activity.clear();
+  if (/application\/json/.test(req.headers.accept ?? '')) {
+    return sendJson(res, 200, { cleared, dataDir: ctx.dataDir });
+  }
+  res.writeHead(303, { Location: '/', 'Content-Length': '0', 'Cache-Control': 'no-store' });
+  res.end();
+}
+
+function fromListingPage(ctx: ServiceContext, req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (!origin || origin !== ownOrigin(req)) return false;
+  let hostname: string;
+  try {
+    hostname = new URL(origin).hostname;
+  } catch {
+    return false;
+  }
+  // A page of another site whose name was made to point here has its own name in both.
+  return LOOPBACK_HOSTNAMES.includes(hostname) || ctx.hostnames.includes(hostname);
 }
 
 async function storedFile(
@@ -239,27 +397,34 @@ async function storedFile(
     segments.length === 2 && directoryName && newFilename
       ? ctx.uploads.filePath(directoryName, newFilename)
       : null;
-  if (!file) return sendJson(req, res, 404, { error: 'No such file.' });
+  if (!file) return refuse(ctx, req, res, 404, 'No such file.');
   const record = ctx.uploads
     .list()
     .find((r) => r.directoryName === directoryName && r.newFilename === newFilename);
-  if (!record) return sendJson(req, res, 404, { error: 'No such file.' });
-  // Received bytes are served as an image or not at all as anything a browser would run.
-  const type = /^image\/[a-z0-9.+-]+$/i.test(record.mediaType)
-    ? record.mediaType
-    : 'application/octet-stream';
-  await streamFile(req, res, file, type);
+  if (!record) return refuse(ctx, req, res, 404, 'No such file.');
+  // Only the three image types that the bytes were found to be; a record of an older run that
+  // holds anything else is offered as a download, never shown.
+  const image = (IMAGE_TYPES as readonly string[]).includes(record.mediaType);
+  await streamFile(req, res, file, image ? record.mediaType : 'application/octet-stream', {
+    'Content-Security-Policy': "default-src 'none'",
+    ...(image ? {} : { 'Content-Disposition': 'attachment' }),
+  });
 }
 
-async function uploadsJson(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse) {
-  sendJson(req, res, 200, ctx.uploads.list());
+async function uploadsJson(ctx: ServiceContext, _req: IncomingMessage, res: ServerResponse) {
+  sendJson(res, 200, ctx.uploads.list());
 }
 
-async function orderPage(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse, url: URL) {
+async function orderPage(
+  ctx: ServiceContext,
+  _req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+) {
   const match = /^\/kesta\/job\/([^/]+)$/.exec(url.pathname);
   const jobNumber = match ? (decodePath(match[1]) ?? '') : '';
   const html = renderOrderPage(jobNumber, ctx.schools.nameOfJob(jobNumber));
-  send(req, res, 200, html, HTML, { 'Content-Security-Policy': PAGE_SECURITY_POLICY });
+  send(res, 200, html, HTML, { 'Content-Security-Policy': PAGE_SECURITY_POLICY });
 }
 
 async function streamFile(
@@ -270,9 +435,8 @@ async function streamFile(
   extraHeaders: Record<string, string> = {},
 ) {
   const info = await stat(file).catch(() => null);
-  if (!info?.isFile()) return sendJson(req, res, 404, { error: 'No such file.' });
+  if (!info?.isFile()) return sendJson(res, 404, { error: 'No such file.' });
   res.writeHead(200, {
-    ...corsHeaders(req),
     'Content-Type': contentType,
     'Content-Length': String(info.size),
     'X-Content-Type-Options': 'nosniff',
@@ -298,8 +462,8 @@ async function streamFile(
 
 // --- Test faults ----------------------------------------------------------------------------
 
-async function faultsShow(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse) {
-  sendJson(req, res, 200, { armed: ctx.faults?.snapshot() ?? {} });
+async function faultsShow(ctx: ServiceContext, _req: IncomingMessage, res: ServerResponse) {
+  sendJson(res, 200, { armed: ctx.faults?.snapshot() ?? {} });
 }
 
 async function faultsArm(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse) {
@@ -308,17 +472,17 @@ async function faultsArm(ctx: ServiceContext, req: IncomingMessage, res: ServerR
     input = JSON.parse((await readBody(req, SMALL_BODY_LIMIT)).toString('utf8'));
   } catch (error) {
     if (error instanceof RequestAborted) throw error;
-    return sendJson(req, res, 400, { error: 'The body must be a JSON fault object.' });
+    return sendJson(res, 400, { error: 'The body must be a JSON fault object.' });
   }
   const parsed = parseFault(input);
-  if (typeof parsed === 'string') return sendJson(req, res, 400, { error: parsed });
+  if (typeof parsed === 'string') return sendJson(res, 400, { error: parsed });
   ctx.faults?.arm(parsed.target, parsed.fault);
-  sendJson(req, res, 200, { armed: { [parsed.target]: parsed.fault } });
+  sendJson(res, 200, { armed: { [parsed.target]: parsed.fault } });
 }
 
-async function faultsClear(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse) {
+async function faultsClear(ctx: ServiceContext, _req: IncomingMessage, res: ServerResponse) {
   ctx.faults?.clear();
-  sendJson(req, res, 200, { armed: {} });
+  sendJson(res, 200, { armed: {} });
 }
 
 /** Plays the armed fault of this kind, if any; true when it has answered (or cut) the request. */
@@ -330,6 +494,9 @@ async function applyFault(
 ): Promise<boolean> {
   const fault: Fault | undefined = ctx.faults?.take(target);
   if (!fault) return false;
+  if (fault.action !== 'delay') {
+    noteWhenAnswered(ctx, req, res, `The fault switch played its armed "${fault.action}" fault.`);
+  }
   switch (fault.action) {
     case 'delay':
       await sleep(fault.ms);
@@ -347,17 +514,16 @@ async function applyFault(
       await drain(req);
       const status = fault.action === 'status' ? fault.status : 200;
       send(
-        req,
         res,
         status,
         fault.body,
-        looksLikeJson(fault.body) ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8',
+        looksLikeJson(fault.body) ? JSON_TYPE : 'text/plain; charset=utf-8',
       );
       return true;
     }
     case 'no-tesslyId':
       await drain(req);
-      sendJson(req, res, 200, {});
+      sendJson(res, 200, {});
       return true;
   }
 }

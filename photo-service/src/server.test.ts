@@ -2,10 +2,15 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { escapeHtml } from './listing.js';
 import type { PhotoService } from './server.js';
 import {
+  jpegFile,
   jpegLike,
   listUploads,
+  multipartBody,
+  pngFile,
+  rawRequest,
   names,
   postForm,
   register,
@@ -13,9 +18,10 @@ import {
   uploadUrl,
 } from './test-support.js';
 
-const SEED = JSON.parse(readFileSync(join(__dirname, '..', 'seed-schools.json'), 'utf8')) as {
-  schoolCode: string;
-}[];
+const SEED_ENTRIES = JSON.parse(
+  readFileSync(join(__dirname, '..', 'seed-schools.json'), 'utf8'),
+) as { schoolCode: string; lookupFails?: unknown }[];
+const SEED = SEED_ENTRIES.filter((entry) => !entry.lookupFails);
 
 let service: PhotoService;
 beforeAll(async () => {
@@ -36,8 +42,8 @@ describe('the school lookup', () => {
     },
   );
 
-  it('knows the seven demo codes', () => {
-    expect(SEED.map((s) => s.schoolCode)).toEqual([
+  it('knows the demo codes that the README lists', () => {
+    expect(SEED_ENTRIES.map((s) => s.schoolCode)).toEqual([
       'DEMO',
       'PORTRAIT',
       'TEACHER',
@@ -45,7 +51,14 @@ describe('the school lookup', () => {
       'LATE',
       'MARKUP',
       'A&B 1',
+      'ERROR',
     ]);
+  });
+
+  it('fails on purpose for ERROR, with status 500', async () => {
+    const response = await lookup('schoolCode=ERROR');
+    expect(response.status).toBe(500);
+    expect(await response.json()).toEqual({ error: expect.stringContaining('on purpose') });
   });
 
   it.each([
@@ -65,10 +78,16 @@ describe('the school lookup', () => {
 describe('the registration', () => {
   it('gives each visit a new numeric tesslyId and echoes its details', async () => {
     const first = await register(service, { contactFirstName: 'Zoë', jobNumber: '20002' });
-    const second = await register(service);
     expect(first).toMatchObject({ contactFirstName: 'Zoë', jobNumber: '20002' });
     expect(Number.isSafeInteger(first.tesslyId) && first.tesslyId > 0).toBe(true);
-    expect(second.tesslyId).toBeGreaterThan(first.tesslyId);
+  });
+
+  it("draws ids at random: one visit's id tells nothing of the next", async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 6; i++) ids.push((await register(service)).tesslyId);
+    expect(new Set(ids).size).toBe(ids.length);
+    const steps = ids.slice(1).map((id, i) => id - ids[i]);
+    expect(steps.filter((step) => Math.abs(step) <= 10)).toEqual([]);
   });
 
   it.each([
@@ -87,7 +106,7 @@ describe('the registration', () => {
     expect(await response.json()).toEqual({ error: expect.any(String) });
   });
 
-  it('outlives a restart, with the uploads, and new ids go on from the stored ones', async () => {
+  it('outlives a restart, with the uploads', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'photo-service-restart-'));
     try {
       const first = await startTestService({ dataDir });
@@ -105,7 +124,7 @@ describe('the registration', () => {
         expect(JSON.parse((await postForm(url, [{ bytes: jpegLike(500) }])).body)).toEqual({
           error: 'false',
         });
-        expect((await register(again)).tesslyId).toBe(tesslyId + 1);
+        expect((await register(again)).tesslyId).not.toBe(tesslyId);
       } finally {
         await again.close();
       }
@@ -116,17 +135,20 @@ describe('the registration', () => {
 });
 
 describe('as a service of another origin', () => {
+  const preflight = (origin: string, path = '/Tessly/UploadJSON?&directoryName=x') =>
+    fetch(`${service.url}${path}`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,enctype',
+      },
+    });
+
   it.each(['/Tessly/UploadJSON?&directoryName=x', '/Tessly/SaveTqTesslyUpload', '/anything'])(
     'answers the preflight of %s',
     async (path) => {
-      const response = await fetch(`${service.url}${path}`, {
-        method: 'OPTIONS',
-        headers: {
-          Origin: 'http://localhost:8100',
-          'Access-Control-Request-Method': 'POST',
-          'Access-Control-Request-Headers': 'content-type,enctype',
-        },
-      });
+      const response = await preflight('http://localhost:8100', path);
       expect(response.status).toBe(204);
       expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:8100');
       const methods = response.headers.get('access-control-allow-methods')!.split(/,\s*/);
@@ -137,14 +159,62 @@ describe('as a service of another origin', () => {
   );
 
   it.each([
-    ['a lookup', '/Tessly/LoginPublic?schoolCode=DEMO'],
-    ['a refusal', '/Tessly/LoginPublic/none'],
-    ['the listing', '/'],
-  ])('lets the other origin read %s', async (_, path) => {
-    const response = await fetch(`${service.url}${path}`, {
-      headers: { Origin: 'http://localhost:8100' },
-    });
-    expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:8100');
+    'http://localhost:8100',
+    'http://localhost',
+    'http://127.0.0.1:4200',
+    'http://[::1]:8100',
+    'capacitor://localhost',
+    'https://localhost',
+  ])('lets pages of %s read its answers', async (origin) => {
+    for (const path of ['/Tessly/LoginPublic?schoolCode=DEMO', '/Tessly/LoginPublic/none', '/']) {
+      const response = await fetch(`${service.url}${path}`, { headers: { Origin: origin } });
+      expect(response.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(response.headers.get('vary')).toMatch(/Origin/);
+    }
+    expect((await preflight(origin)).status).toBe(204);
+  });
+
+  it.each([
+    'null',
+    'https://evil.example',
+    'http://localhost.evil.example:8100',
+    'http://127.0.0.1.nip.io:8100',
+    'http://192.168.1.20:8100',
+    'https://localhost:8443',
+    'capacitor://evil.example',
+    'http://localhost:8100/path',
+    'http://localhost:99999',
+  ])('keeps its answers from pages of %s, and lists the refusal', async (origin) => {
+    const before = (await listUploads(service)).length;
+    const read = await fetch(`${service.url}/__uploads`, { headers: { Origin: origin } });
+    expect(read.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await listUploads(service)).length).toBe(before);
+
+    const response = await preflight(origin);
+    expect(response.status).toBe(403);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    expect(response.headers.get('access-control-allow-methods')).toBeNull();
+
+    const html = await (await fetch(`${service.url}/`)).text();
+    expect(html).toContain(escapeHtml(`The origin ${origin} may not read`));
+  });
+
+  it('lets the exact origins of its setting in, and no others', async () => {
+    const lan = await startTestService({ allowedOrigins: ['http://192.168.1.20:8100'] });
+    try {
+      const read = (origin: string) =>
+        fetch(`${lan.url}/__uploads`, { headers: { Origin: origin } }).then((r) =>
+          r.headers.get('access-control-allow-origin'),
+        );
+      expect(await read('http://192.168.1.20:8100')).toBe('http://192.168.1.20:8100');
+      expect(await read('http://192.168.1.20:8101')).toBeNull();
+      expect(await read('https://192.168.1.20:8100')).toBeNull();
+    } finally {
+      await lan.close();
+    }
+    await expect(startTestService({ allowedOrigins: ['http://192.168.1.*:8100'] })).rejects.toThrow(
+      /exact origins/,
+    );
   });
 });
 
@@ -193,7 +263,7 @@ describe('the listing page', () => {
         uploadType: 'Candid',
         details: { description: 'Older <script>alert(1)</script>' },
       }),
-      [{ bytes: jpegLike(1_500) }],
+      [{ bytes: jpegFile(800, 600) }],
     );
     await postForm(
       uploadUrl(service, {
@@ -207,14 +277,16 @@ describe('the listing page', () => {
           teacher: "Mr. O'Hara",
         },
       }),
-      [{ bytes: jpegLike(1_500) }],
+      [{ bytes: pngFile(1170, 2532), type: 'image/jpeg' }],
     );
 
     const response = await fetch(`${service.url}/`);
     expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
-    expect(response.headers.get('content-security-policy')).toMatch(/default-src 'none'/);
+    expect(response.headers.get('content-security-policy')).toMatch(
+      /default-src 'none'.*script-src 'self'/,
+    );
     const html = await response.text();
-    expect(html).not.toMatch(/<script|<b>|<img src=x/);
+    expect(html).not.toMatch(/<script>|<b>|<img src=x/);
     expect(html).toContain('Older &#60;script&#62;alert(1)&#60;/script&#62;');
     expect(html).toContain('&#60;b&#62;Eve&#60;/b&#62; Ng &#38; Co');
     expect(html).toContain('&#34;eve&#34;@example.com');
@@ -226,6 +298,79 @@ describe('the listing page', () => {
     }
     expect(html.indexOf(newer.newFilename)).toBeLessThan(html.indexOf(older.newFilename));
     expect(html).toContain(`<dd>${tesslyId}</dd>`);
+    // Type and size as the bytes tell them, beside what the part declared.
+    expect(html).toContain('<dd>image/png</dd>');
+    expect(html).toContain('<dd>1170 \u00d7 2532 px</dd>');
+    expect(html).toContain('<dd>800 \u00d7 600 px</dd>');
+    expect(html).toContain('photo.JPG, declared image/jpeg');
+  });
+
+  it('shows the query exactly as received, and refused requests, all escaped', async () => {
+    const { tesslyId } = await register(service);
+    const { directoryName, newFilename } = names();
+    const query =
+      `&directoryName=${directoryName}&newFilename=${newFilename}` +
+      `&gradesOfStudents=3rd%20%26%204th&studentsShownInPicture=<b>Ann</b>&description=` +
+      `&tesslyId=${tesslyId}&uploadType=Candid`;
+    const form = multipartBody(jpegFile(40, 30));
+    const stored = await rawRequest(
+      service,
+      'POST',
+      `/Tessly/UploadJSON?${query}`,
+      form.headers,
+      form.body,
+    );
+    expect(stored.body).toBe('{"error":"false"}');
+    await rawRequest(service, 'GET', '/Tessly/LoginPublic?schoolCode=<img%20src=x>');
+    await rawRequest(service, 'GET', '/__uploads', { Origin: 'http://"<i>evil</i>"' });
+
+    const html = await (await fetch(`${service.url}/`)).text();
+    expect(html).not.toMatch(/<b>|<img src=x|<i>/);
+    expect(html).toContain(`<code>${escapeHtml(query)}</code>`);
+    expect(html).toContain('3rd%20%26%204th&#38;studentsShownInPicture=&#60;b&#62;Ann&#60;/b&#62;');
+    expect(html).toContain(escapeHtml('GET /Tessly/LoginPublic?schoolCode=<img%20src=x>'));
+    expect(html).toContain(escapeHtml('No school has the code "<img src=x>"'));
+    expect(html).toContain(escapeHtml('The origin http://"<i>evil</i>" may not read'));
+  });
+
+  it('lists refusals with their status and reason, newest first', async () => {
+    const { tesslyId } = await register(service);
+    await postForm(uploadUrl(service, { ...names(), tesslyId: 1, uploadType: 'Candid' }), [
+      { bytes: jpegFile(10, 10) },
+    ]);
+    await postForm(uploadUrl(service, { ...names(), tesslyId, uploadType: 'Candid' }), [
+      { bytes: Buffer.from('<svg/>'), type: 'image/svg+xml' },
+    ]);
+    await lookup('schoolCode=ERROR');
+    const html = await (await fetch(`${service.url}/`)).text();
+    const rows = [
+      ...html.matchAll(/<td class="status">(\w+)<\/td>.*?<\/td><td>(.*?)<\/td><\/tr>/gs),
+    ];
+    expect(rows.slice(0, 3).map((row) => [row[1], row[2]])).toEqual([
+      ['500', expect.stringMatching(/^The code &#34;ERROR&#34; fails on purpose/)],
+      ['415', expect.stringMatching(/^Only JPEG, PNG and HEIC .*\(declared as image\/svg\+xml\)/)],
+      ['200', expect.stringMatching(/^Unknown tesslyId &#34;1&#34;/)],
+    ]);
+  });
+
+  it('refreshes itself when anything it shows changes', async () => {
+    const version = async () =>
+      ((await (await fetch(`${service.url}/__version`)).json()) as { version: number }).version;
+    const html = await (await fetch(`${service.url}/`)).text();
+    const shown = Number(/data-version="(\d+)"/.exec(html)![1]);
+    expect(await version()).toBe(shown);
+    expect(html).toContain('<script src="/__listing.js" defer></script>');
+    const script = await fetch(`${service.url}/__listing.js`);
+    expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect(await script.text()).toContain("fetch('/__version'");
+
+    const { tesslyId } = await register(service);
+    const afterRegistration = await version();
+    expect(afterRegistration).toBeGreaterThan(shown);
+    await postForm(uploadUrl(service, { ...names(), tesslyId, uploadType: 'Candid' }), [
+      { bytes: jpegFile(10, 10) },
+    ]);
+    expect(await version()).toBeGreaterThan(afterRegistration);
   });
 
   it.each([

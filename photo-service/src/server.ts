@@ -2,7 +2,9 @@ import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+import { Activity } from './activity.js';
 import { Faults } from './faults.js';
+import { parseOrigins } from './origins.js';
 import { Registrations } from './registrations.js';
 import { createRequestListener } from './routes.js';
 import { Schools } from './schools.js';
@@ -17,6 +19,11 @@ export interface PhotoServiceOptions {
   /** Turns on the test-only fault switch, POST/DELETE /__faults. */
   faults?: boolean;
   seedFile?: string;
+  /**
+   * Exact origins whose pages may read the answers besides the loopback ones and the native
+   * apps' (such as http://192.168.1.20:8100 for the app served on the network).
+   */
+  allowedOrigins?: readonly string[];
 }
 
 export interface PhotoService {
@@ -47,7 +54,11 @@ export async function startPhotoService(options: PhotoServiceOptions = {}): Prom
   // Whatever a previous run left half-received is of no use to anyone.
   for (const name of readdirSync(tempDir)) rmSync(join(tempDir, name), { force: true });
 
+  const host = options.host ?? DEFAULTS.host;
+  // Checked here too, so that a caller's mistake fails the start rather than every request.
+  const allowedOrigins = parseOrigins((options.allowedOrigins ?? []).join(' '));
   const listener = createRequestListener({
+    dataDir,
     tempDir,
     maxUploadBytes: options.maxUploadBytes ?? DEFAULTS.maxUploadBytes,
     schools: Schools.fromFile(options.seedFile ?? DEFAULTS.seedFile),
@@ -55,9 +66,11 @@ export async function startPhotoService(options: PhotoServiceOptions = {}): Prom
     uploads: new Uploads(dataDir),
     faults: options.faults ? new Faults() : null,
     termsPdf: DEFAULTS.termsPdf,
+    activity: new Activity(),
+    allowedOrigins,
+    hostnames: [urlHost(host), ...allowedOrigins.map((origin) => new URL(origin).hostname)],
   });
   const server = createServer(listener);
-  const host = options.host ?? DEFAULTS.host;
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? DEFAULTS.port, host, () => {

@@ -18,6 +18,7 @@ describe('optionsFromEnv', () => {
         DATA_DIR: 'some/data',
         MAX_UPLOAD_BYTES: '1024',
         SEED_FILE: 'schools.json',
+        ALLOWED_ORIGINS: 'http://192.168.1.20:8100, https://10.0.0.5:8443/',
         PHOTO_SERVICE_FAULTS: '1',
       }),
     ).toEqual({
@@ -26,6 +27,7 @@ describe('optionsFromEnv', () => {
       dataDir: resolve('some/data'),
       maxUploadBytes: 1024,
       seedFile: resolve('schools.json'),
+      allowedOrigins: ['http://192.168.1.20:8100', 'https://10.0.0.5:8443'],
       faults: true,
     });
   });
@@ -36,6 +38,11 @@ describe('optionsFromEnv', () => {
     ['PORT', '-1'],
     ['MAX_UPLOAD_BYTES', '0'],
     ['MAX_UPLOAD_BYTES', '1e6'],
+    ['ALLOWED_ORIGINS', '*'],
+    ['ALLOWED_ORIGINS', 'null'],
+    ['ALLOWED_ORIGINS', 'http://192.168.1.*:8100'],
+    ['ALLOWED_ORIGINS', 'http://192.168.1.20:8100/app'],
+    ['ALLOWED_ORIGINS', 'capacitor://localhost'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => optionsFromEnv({ [name]: value })).toThrow(name);
   });

@@ -1,9 +1,11 @@
 import { resolve } from 'node:path';
+import { parseOrigins } from './origins.js';
 import type { PhotoServiceOptions } from './server.js';
 
 /**
- * Options from the settings PORT, HOST, DATA_DIR, MAX_UPLOAD_BYTES, SEED_FILE and
- * PHOTO_SERVICE_FAULTS; a setting that is absent or empty keeps its default.
+ * Options from the settings PORT, HOST, DATA_DIR, MAX_UPLOAD_BYTES, SEED_FILE,
+ * ALLOWED_ORIGINS and PHOTO_SERVICE_FAULTS; a setting that is absent or empty keeps its
+ * default.
  */
 export function optionsFromEnv(env: NodeJS.ProcessEnv): PhotoServiceOptions {
   const options: PhotoServiceOptions = {};
@@ -14,6 +16,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): PhotoServiceOptions {
   const maxUploadBytes = wholeNumber(env, 'MAX_UPLOAD_BYTES', 1, Number.MAX_SAFE_INTEGER);
   if (maxUploadBytes !== undefined) options.maxUploadBytes = maxUploadBytes;
   if (env['SEED_FILE']) options.seedFile = resolve(env['SEED_FILE']);
+  const origins = parseOrigins(env['ALLOWED_ORIGINS'] ?? '');
+  if (origins.length > 0) options.allowedOrigins = origins;
   options.faults = env['PHOTO_SERVICE_FAULTS'] === '1';
   return options;
 }

@@ -7,7 +7,10 @@ import {
   CONTACT,
   eventually,
   filesUnder,
+  heicFile,
+  jpegFile,
   jpegLike,
+  pngFile,
   listUploads,
   names,
   postForm,
@@ -58,10 +61,12 @@ describe('a received photo', () => {
       tesslyId: String(tesslyId),
       details: { ...details, description: 'Café day' },
       query: { directoryName, newFilename, tesslyId: String(tesslyId), uploadType: 'Candid' },
+      rawQuery: url.slice(url.indexOf('?') + 1),
       registration: { ...CONTACT, tesslyId },
       size: bytes.length,
       partFieldName: 'file',
       partFilename: newFilename,
+      declaredType: 'image/jpeg',
       mediaType: 'image/jpeg',
       path: `uploads/${directoryName}/${newFilename}`,
     });
@@ -135,6 +140,62 @@ describe('a received photo', () => {
     expect(readFileSync(join(service.dataDir, 'uploads', directoryName, newFilename))).toEqual(
       Buffer.from(first),
     );
+  });
+});
+
+describe('the file types taken', () => {
+  it.each([
+    ['a JPEG', jpegFile(1200, 900), 'image/jpeg', 'image/jpeg', [1200, 900]],
+    ['a PNG declared as a JPEG', pngFile(640, 480), 'image/jpeg', 'image/png', [640, 480]],
+    ['a HEIC', heicFile(4032, 3024), 'image/heic', 'image/heic', [4032, 3024]],
+    [
+      'a HEIC with no declared type',
+      heicFile(300, 400),
+      'application/octet-stream',
+      'image/heic',
+      [300, 400],
+    ],
+  ])('%s is kept and served as the type of its bytes', async (_, bytes, declared, type, size) => {
+    const { directoryName, newFilename } = names();
+    const url = uploadUrl(service, { directoryName, newFilename, tesslyId, uploadType: 'Candid' });
+    expect((await postForm(url, [{ bytes, type: declared }])).body).toBe('{"error":"false"}');
+    const [record] = await listUploads(service);
+    expect(record).toMatchObject({
+      declaredType: declared,
+      mediaType: type,
+      width: size[0],
+      height: size[1],
+    });
+
+    const served = await fetch(`${service.url}/files/${directoryName}/${newFilename}`);
+    expect(served.headers.get('content-type')).toBe(type);
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(served.headers.get('content-security-policy')).toBe("default-src 'none'");
+    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    [
+      'an SVG with a script',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      'image/svg+xml',
+    ],
+    [
+      'an HTML page declared as a JPEG',
+      Buffer.from('<!doctype html><script>alert(1)</script>'),
+      'image/jpeg',
+    ],
+    ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00', 'latin1'), 'image/gif'],
+    ['random bytes', Buffer.from(jpegLike(5_000).subarray(4)), 'image/jpeg'],
+  ])('%s is refused with 415, and nothing is kept', async (_, bytes, declared) => {
+    const before = filesUnder(dirname(service.dataDir));
+    const { directoryName, newFilename } = names();
+    const url = uploadUrl(service, { directoryName, newFilename, tesslyId, uploadType: 'Candid' });
+    const answer = await postForm(url, [{ bytes, type: declared }]);
+    expect(answer.status).toBe(415);
+    expect(JSON.parse(answer.body).error).toMatch(/Only JPEG, PNG and HEIC/);
+    expect(filesUnder(dirname(service.dataDir))).toEqual(before);
+    expect((await fetch(`${service.url}/files/${directoryName}/${newFilename}`)).status).toBe(404);
   });
 });
 

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { link, mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
+import type { ImageInfo } from './image-info.js';
 import type { ReceivedFile } from './multipart.js';
 import { isDirectoryName, isFileName } from './names.js';
 import type { Registration } from './registrations.js';
@@ -16,13 +17,24 @@ export interface UploadRecord {
   details: Record<string, string>;
   /** Every key of the query, decoded. */
   query: Record<string, string>;
+  /** The query exactly as it arrived, without its "?". */
+  rawQuery: string;
   tesslyId: string;
   registration: Registration;
   size: number;
   receivedAt: string;
   partFieldName: string;
   partFilename: string;
+  /** The media type that the file part declared. */
+  declaredType: string;
+  /**
+   * The media type that the file's own bytes show, one of IMAGE_TYPES (records written before
+   * the bytes were read may hold the declared type instead).
+   */
   mediaType: string;
+  /** Pixel size from the file's header; null when the header gives none. */
+  width: number | null;
+  height: number | null;
   /** Where the file lies, relative to the data folder, with "/" between segments. */
   path: string;
 }
@@ -57,6 +69,11 @@ export class Uploads {
     return this.records;
   }
 
+  /** Forgets every record; the files are the caller's to remove. */
+  forget(): void {
+    this.records.length = 0;
+  }
+
   /** The stored file of a name pair, or null when the names are not of the forms. */
   filePath(directoryName: string, newFilename: string): string | null {
     if (!isDirectoryName(directoryName) || !isFileName(newFilename)) return null;
@@ -70,7 +87,18 @@ export class Uploads {
    */
   async store(
     file: ReceivedFile,
-    fields: Omit<UploadRecord, 'size' | 'partFieldName' | 'partFilename' | 'mediaType' | 'path'>,
+    image: ImageInfo,
+    fields: Omit<
+      UploadRecord,
+      | 'size'
+      | 'partFieldName'
+      | 'partFilename'
+      | 'declaredType'
+      | 'mediaType'
+      | 'width'
+      | 'height'
+      | 'path'
+    >,
   ): Promise<string | null> {
     const target = this.filePath(fields.directoryName, fields.newFilename);
     if (!target) throw new Error('Names must be checked before storing.');
@@ -90,7 +118,8 @@ export class Uploads {
         size: file.size,
         partFieldName: file.fieldName,
         partFilename: file.fileName,
-        mediaType: file.mediaType,
+        declaredType: file.mediaType,
+        ...image,
         path: relative(this.dataDir, target).split(sep).join('/'),
       };
       const metadata = target + METADATA_SUFFIX;
@@ -120,7 +149,8 @@ export class Uploads {
         if (!name.endsWith(METADATA_SUFFIX) || !isFileName(fileName)) continue;
         if (!existsSync(join(this.root, directory, fileName))) continue;
         try {
-          found.push(JSON.parse(readFileSync(join(this.root, directory, name), 'utf8')));
+          const record = JSON.parse(readFileSync(join(this.root, directory, name), 'utf8'));
+          found.push({ rawQuery: '', declaredType: '', width: null, height: null, ...record });
         } catch {
           // Unreadable metadata: leave the file unlisted rather than fail to start.
         }

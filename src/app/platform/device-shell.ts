@@ -19,8 +19,9 @@ export class DeviceShell {
     if (Capacitor.isPluginAvailable('StatusBar')) await StatusBar.setStyle({ style: Style.Light });
   }
 
+  /** Only a native app has one: on the web this would just load the plugin's empty web half. */
   async hideSplashScreen(): Promise<void> {
-    if (Capacitor.isPluginAvailable('SplashScreen')) await SplashScreen.hide();
+    if (Capacitor.isNativePlatform()) await SplashScreen.hide();
   }
 
   /**

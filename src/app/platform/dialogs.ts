@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { DOCUMENT } from '@angular/common';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonicSafeString } from '@ionic/core/components';
 import { Message, toHtml } from '../base/rich-text';
 
@@ -38,16 +39,46 @@ export function firstText(markup: string): string {
 
 const BREAKS = new Set(['BR', 'P', 'DIV', 'UL', 'OL', 'LI']);
 
-/** Alert dialogs over Ionic's alert controller. */
+/**
+ * Alert dialogs over Ionic's alert controller. The controller and its component are not part of
+ * the first screen's code: they load once the page has loaded and is idle, so that a dialog can
+ * still show if the network goes later, or with the first dialog if that comes sooner.
+ */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
+  private controller?: Promise<AlertController>;
+
+  constructor() {
+    const window = inject(DOCUMENT).defaultView;
+    if (!window) return;
+    const load = () => void this.alerts().catch(() => undefined);
+    const whenIdle = () =>
+      window.requestIdleCallback ? window.requestIdleCallback(load) : window.setTimeout(load);
+    if (window.document.readyState === 'complete') whenIdle();
+    else window.addEventListener('load', whenIdle, { once: true });
+  }
+
+  private alerts(): Promise<AlertController> {
+    if (!this.controller) {
+      const loading = import('@ionic/angular/alert-controller').then(({ AlertController }) =>
+        this.injector.get(AlertController),
+      );
+      // A load that failed (the network went) is tried again by the next dialog.
+      loading.catch(() => {
+        if (this.controller === loading) this.controller = undefined;
+      });
+      this.controller = loading;
+    }
+    return this.controller;
+  }
 
   /** Shows the dialog above any already open; resolves once it is on screen. */
   async present(options: DialogOptions): Promise<void> {
     const buttons = options.buttons;
     const markup = toHtml(options.message);
-    const alert = await this.alerts.create({
+    const alerts = await this.alerts();
+    const alert = await alerts.create({
       header: options.title || undefined,
       // The message is escaped rich text (see rich-text.ts), safe to render as it stands.
       message: new IonicSafeString(markup),

@@ -9,14 +9,14 @@ import {
 
 /** A device whose plugin records the request and answers as told. */
 function device(
-  native: boolean,
+  platform: 'web' | 'android' | 'ios',
   answer: () => Promise<{ responseCode: string; response?: string }>,
 ) {
   const listeners: ((s: ProgressStatus) => void)[] = [];
   const log: string[] = [];
   let request: UploadFileOptions | undefined;
   const fake: TransferDevice = {
-    isNative: () => native,
+    platform: () => platform,
     plugin: {
       addListener: async (_: 'progress', fn: (s: ProgressStatus) => void) => {
         listeners.push(fn);
@@ -55,7 +55,7 @@ async function bytesOf(blob: Blob | undefined): Promise<number[]> {
 
 describe('file upload', () => {
   it('on the web posts a data URL as its decoded bytes, named and typed as a JPEG file', async () => {
-    const d = device(false, ok);
+    const d = device('web', ok);
     const result = await createTransfer(d.fake).upload(
       'data:image/png;base64,AAEC/w==',
       URL_,
@@ -76,38 +76,57 @@ describe('file upload', () => {
   });
 
   it('on the web reads a file URL as a Blob first', async () => {
-    const d = device(false, ok);
+    const d = device('web', ok);
     await createTransfer(d.fake).upload('blob:http://app/123', URL_, options);
     expect(d.log[0]).toBe('fetch blob:http://app/123');
     expect(await bytesOf(d.request().blob)).toEqual([1, 2, 3]);
   });
 
-  it('on a device streams a file URL as it is', async () => {
-    const d = device(true, ok);
-    await createTransfer(d.fake).upload('file:///photos/p.jpg', URL_, options);
-    expect(d.request()).toMatchObject({ path: 'file:///photos/p.jpg', mimeType: 'image/jpeg' });
+  const APP = '/data/user/0/com.tessly.yearbookphotos';
+  const IOS_TMP =
+    '/var/mobile/Containers/Data/Application/6F1C2D3E-0A4B-4C5D-9E8F-1A2B3C4D5E6F/tmp';
+  const PICKED = 'content://com.android.providers.media.documents/document/image%3A1000000042';
+
+  it.each([
+    // Android's library opens a plain path or a content:// URI.
+    ['android', `${APP}/cache/PIC_20260315_101502.jpg`, `${APP}/cache/PIC_20260315_101502.jpg`],
+    ['android', `file://${APP}/cache/Field%20day%20(2).jpg`, `${APP}/cache/Field day (2).jpg`],
+    ['android', PICKED, PICKED],
+    // iOS's opens a file:// URL.
+    ['ios', `file://${IOS_TMP}/photo_1.jpg`, `file://${IOS_TMP}/photo_1.jpg`],
+    ['ios', `${IOS_TMP}/photo 1.jpg`, `file://${IOS_TMP}/photo%201.jpg`],
+  ] as const)('on %s streams %s from %s', async (platform, source, path) => {
+    const d = device(platform, ok);
+    await createTransfer(d.fake).upload(source, URL_, options);
+    expect(d.request()).toMatchObject({ path, mimeType: 'image/jpeg' });
     expect(d.request().blob).toBeUndefined();
   });
 
-  it('on a device sends a data URL through a scratch file, removed afterwards', async () => {
-    const d = device(true, ok);
-    await createTransfer(d.fake).upload('data:image/jpeg;base64,AAEC', URL_, options);
-    expect(d.request().path).toBe('file:///cache/uploads/IMG-1-x.JPG');
-    expect(d.log).toEqual(['write IMG-1-x.JPG AAEC', 'listener removed', 'delete IMG-1-x.JPG']);
-  });
+  it.each([
+    ['android', '/cache/uploads/IMG-1-x.JPG'],
+    ['ios', 'file:///cache/uploads/IMG-1-x.JPG'],
+  ] as const)(
+    'on %s sends a data URL through a scratch file, removed afterwards',
+    async (platform, path) => {
+      const d = device(platform, ok);
+      await createTransfer(d.fake).upload('data:image/jpeg;base64,AAEC', URL_, options);
+      expect(d.request().path).toBe(path);
+      expect(d.log).toEqual(['write IMG-1-x.JPG AAEC', 'listener removed', 'delete IMG-1-x.JPG']);
+    },
+  );
 
   it.each<[string, () => Promise<{ responseCode: string }>]>([
     ['a status outside 2xx', async () => ({ responseCode: '500' })],
     ['a 3xx status', async () => ({ responseCode: '304' })],
     ['no connection', () => Promise.reject({ code: 'OS-PLUG-FLTR-0008' })],
   ])('fails on %s and lets go of its listener', async (_, answer) => {
-    const d = device(false, answer);
+    const d = device('web', answer);
     await expect(createTransfer(d.fake).upload('data:,x', URL_, options)).rejects.toBeDefined();
     expect(d.log).toEqual(['listener removed']);
   });
 
   it('fails on a source it cannot read, without sending', async () => {
-    const d = device(false, ok);
+    const d = device('web', ok);
     await expect(
       createTransfer(d.fake).upload('data:image/jpeg;base64,%%%', URL_, options),
     ).rejects.toThrow('broken Base64');
@@ -116,7 +135,7 @@ describe('file upload', () => {
 
   it("passes on this transfer's progress only", async () => {
     let release!: () => void;
-    const d = device(false, () => new Promise((r) => (release = () => r({ responseCode: '201' }))));
+    const d = device('web', () => new Promise((r) => (release = () => r({ responseCode: '201' }))));
     const transfer = createTransfer(d.fake);
     const seen: UploadProgress[] = [];
     transfer.onProgress((p) => seen.push(p));

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
 import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
+import { deviceFileUrl, localPath } from './files';
 import { webFileFor } from './web-files';
 
 /** One progress event of a transfer. */
@@ -50,7 +51,8 @@ export interface Transfer {
 /** What the transfer needs of the device: the plugin, the platform and a scratch file store. */
 export interface TransferDevice {
   plugin: Pick<FileTransferPlugin, 'uploadFile' | 'addListener'>;
-  isNative: () => boolean;
+  /** "android", "ios" or "web". */
+  platform: () => string;
   /** Where a native build keeps a data URL's bytes while they are sent; returns the file URL. */
   writeScratchFile: (name: string, base64: string) => Promise<string>;
   deleteScratchFile: (name: string) => Promise<void>;
@@ -68,7 +70,7 @@ export class FileUpload {
 
 const capacitorDevice: TransferDevice = {
   plugin: FileTransfer,
-  isNative: () => Capacitor.isNativePlatform(),
+  platform: () => Capacitor.getPlatform(),
   writeScratchFile: async (name, data) =>
     (
       await Filesystem.writeFile({
@@ -121,7 +123,8 @@ export function createTransfer(device: TransferDevice): Transfer {
           shouldEncodeUrlParams: false,
         };
         let request: Parameters<FileTransferPlugin['uploadFile']>[0];
-        if (device.isNative()) {
+        const platform = device.platform();
+        if (platform !== 'web') {
           // Native: the plugin streams a file; a data URL's bytes go to a scratch file first.
           let path = source;
           if (isDataUrl(source)) {
@@ -129,7 +132,7 @@ export function createTransfer(device: TransferDevice): Transfer {
             path = await device.writeScratchFile(options.fileName, base64);
             scratch = options.fileName;
           }
-          request = { ...common, path };
+          request = { ...common, path: transferPath(path, platform) };
         } else {
           // Web: the plugin posts a Blob; its `path` becomes the part's file name.
           const bytes = isDataUrl(source) ? dataUrlToBytes(source) : await device.fetchBlob(source);
@@ -148,6 +151,18 @@ export function createTransfer(device: TransferDevice): Transfer {
       }
     },
   };
+}
+
+/**
+ * The form of a device file's address that the platform's transfer library opens. Android's
+ * drops a file:// prefix without decoding what follows, so it gets the plain path (content://
+ * as it is); iOS's makes a URL of the text, so it gets a file:// URL, also for a bare path.
+ */
+export function transferPath(source: string, platform: string): string {
+  const file = deviceFileUrl(source);
+  if (file === null) return source;
+  if (platform === 'android') return localPath(file) ?? file;
+  return file;
 }
 
 const DATA_URL = /^data:([^,]*),/i;

@@ -1,10 +1,7 @@
 import { Injectable } from '@angular/core';
+import { PixelSize } from './photo-header';
 
-/** An image's decoded size in pixels. */
-export interface PixelSize {
-  width: number;
-  height: number;
-}
+export type { PixelSize } from './photo-header';
 
 /** Image decoding: the pixel size of an image given as a data URL. */
 @Injectable({ providedIn: 'root' })

@@ -13,3 +13,9 @@ export function webFileUrl(file: Blob): string {
 export function webFileFor(url: string): Blob | undefined {
   return files.get(url);
 }
+
+/** Forgets a picked file and revokes its object URL, so its bytes can go. */
+export function releaseWebFile(url: string): void {
+  if (!files.delete(url)) return;
+  URL.revokeObjectURL(url);
+}

@@ -1,7 +1,6 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 import { CLOCK } from '../base/clock';
+import { ServiceHttp } from '../platform/service-http';
 import { UtilService } from './util.service';
 import { School, isFlagSet } from './school';
 import { encodeQueryValue } from './query-value';
@@ -28,7 +27,7 @@ export class SchoolService {
   /** The My Schools code field's text, mirrored both ways. */
   code: string | null = null;
 
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(ServiceHttp);
   private readonly util = inject(UtilService);
   private readonly now = inject(CLOCK);
 
@@ -36,9 +35,11 @@ export class SchoolService {
   async login(code: string): Promise<School | null> {
     const url = `${this.util.SERVICE_URL}LoginPublic?schoolCode=${encodeQueryValue(code)}`;
     try {
-      const body = await firstValueFrom(this.http.get(url, { responseType: 'text' }));
-      const text = body ?? '';
-      const answer: unknown = text.trim() === '' ? null : JSON.parse(text);
+      const { status, body } = await this.http.getText(url);
+      if (status < 200 || status > 299) {
+        throw new Error(`The service answered the lookup with status ${status}.`);
+      }
+      const answer: unknown = body.trim() === '' ? null : JSON.parse(body);
       if (!answer) return null;
       if (typeof answer !== 'object' || Array.isArray(answer)) {
         throw new Error('The service answered with something that is not a school.');

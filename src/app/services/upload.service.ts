@@ -1,8 +1,8 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 import { DevicePlatform } from '../platform/device-platform';
 import { FileUpload, TransferResult, UploadProgress } from '../platform/file-upload';
+import type { Photo } from '../platform/photos';
+import { ServiceHttp } from '../platform/service-http';
 import { CLOCK, RANDOM } from '../base/clock';
 import { UtilService } from './util.service';
 import { encodeQueryValue } from './query-value';
@@ -55,8 +55,8 @@ export class UploadService {
   lastName = '';
   grade = '';
   teacher = '';
-  /** The accepted, uncropped portrait source (data URL). */
-  originalImage: string | null = null;
+  /** The accepted, uncropped portrait source: the photo's own file, kept as it came. */
+  originalImage: Photo | null = null;
   /** The cropped portrait (data URL). */
   bas64Image: string | null = null;
   progressEventPercentage = 0;
@@ -64,7 +64,7 @@ export class UploadService {
   progressEventTotal = 0;
   progress = '';
 
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(ServiceHttp);
   private readonly fileUpload = inject(FileUpload);
   private readonly util = inject(UtilService);
   private readonly device = inject(DevicePlatform);
@@ -84,22 +84,23 @@ export class UploadService {
         contactPhone: body.contactPhone,
       },
     });
+    let status: number;
     let text: string;
     try {
-      text = await firstValueFrom(
-        this.http.post(`${this.util.SERVICE_URL}SaveTqTesslyUpload`, json, {
-          headers: new HttpHeaders({ 'Content-Type': 'application/json' }),
-          responseType: 'text',
-        }),
-      );
-    } catch (error) {
-      const failed = error instanceof HttpErrorResponse ? error.error : null;
-      return typeof failed === 'string' ? failed : '';
-    }
-    try {
-      return JSON.parse(text ?? '');
+      ({ status, body: text } = await this.http.postJson(
+        `${this.util.SERVICE_URL}SaveTqTesslyUpload`,
+        json,
+      ));
     } catch {
-      return text ?? '';
+      // No connection, no complete answer in time, or an answer from elsewhere: no body.
+      return '';
+    }
+    // A failed exchange settles with its body as text, which never holds a registration id.
+    if (status < 200 || status > 299) return text;
+    try {
+      return JSON.parse(text);
+    } catch {
+      return text;
     }
   }
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { DeviceShell } from '../platform/device-shell';
+import { provideIonic } from '../platform/ionic';
 import { flush, platformFakes } from '../platform/testing/fakes';
 import { LoginPage } from '../screens/login/login.page';
 import { AppComponent } from './app.component';
@@ -44,7 +44,7 @@ describe('AppComponent', () => {
     fakes = platform.fakes;
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(),
+        provideIonic({}),
         ...platform.providers,
         { provide: DeviceShell, useValue: device },
       ],

@@ -3,23 +3,27 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideHttpClient, withFetch } from '@angular/common/http';
 import { SCREEN_REGISTRY } from '../base/screen-stack';
+import { SETTINGS } from '../base/settings';
+import { provideIonic } from '../platform/ionic';
+import { provideWebServiceWorker } from '../platform/service-worker';
 import { SCREENS } from './screens';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideHttpClient(),
+    // Fetch, which can refuse redirects and gives up a body that never ends (service-http.ts).
+    provideHttpClient(withFetch()),
     { provide: SCREEN_REGISTRY, useValue: SCREENS },
-    provideIonicAngular({
+    provideIonic({
       // Dialog messages are rich text built from escaped templates (base/rich-text.ts).
       innerHTMLTemplatesEnabled: true,
       useSetInputAPI: true,
       // Lets the document's `backbutton` event reach the stack in every build.
       hardwareBackButton: true,
     }),
+    provideWebServiceWorker(SETTINGS.SERVICE_URL),
   ],
 };

@@ -45,18 +45,20 @@ export class FakeCamera implements Pick<Camera, 'getPicture' | 'cleanup'> {
  * Files that a test puts in place by URL. `resolve` answers the stored entry (or fails
  * NOT_FOUND); a read answers at once from `contents`, or waits when `holdReads` is set.
  */
-export class FakeFiles implements Pick<Files, 'resolve' | 'readAsDataURL'> {
+export class FakeFiles implements Pick<Files, 'resolve' | 'readAsBlob' | 'release'> {
   readonly entries = new Map<string, FileEntry>();
-  /** Data URLs by full file URL (directory + name). */
-  readonly contents = new Map<string, string>();
-  readonly reads: { directory: string; name: string; answer: Pending<string> }[] = [];
+  /** File contents by full file URL (directory + name). */
+  readonly contents = new Map<string, Blob>();
+  readonly reads: { directory: string; name: string; answer: Pending<Blob> }[] = [];
+  /** URLs let go of, in order. */
+  readonly released: string[] = [];
   holdReads = false;
 
-  /** A file reached as `url` (camera) and `internalUrl` (library), read as `dataUrl`. */
-  add(url: string, dataUrl: string, internalUrl = url): void {
+  /** A file reached as `url` (camera) and `internalUrl` (library), holding `file`. */
+  add(url: string, file: Blob, internalUrl = url): void {
     this.entries.set(url, { url, internalUrl });
-    this.contents.set(url, dataUrl);
-    this.contents.set(internalUrl, dataUrl);
+    this.contents.set(url, file);
+    this.contents.set(internalUrl, file);
   }
 
   async resolve(url: string): Promise<FileEntry> {
@@ -65,8 +67,8 @@ export class FakeFiles implements Pick<Files, 'resolve' | 'readAsDataURL'> {
     return entry;
   }
 
-  readAsDataURL(directory: string, name: string): Promise<string> {
-    const answer = pending<string>();
+  readAsBlob(directory: string, name: string): Promise<Blob> {
+    const answer = pending<Blob>();
     this.reads.push({ directory, name, answer });
     if (!this.holdReads) {
       const data = this.contents.get(directory + name);
@@ -77,6 +79,10 @@ export class FakeFiles implements Pick<Files, 'resolve' | 'readAsDataURL'> {
       }
     }
     return answer.promise;
+  }
+
+  release(url: string | null | undefined): void {
+    if (url) this.released.push(url);
   }
 }
 

@@ -1,11 +1,14 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { ImageCroppedEvent, ImageCropperComponent, LoadedImage } from 'ngx-image-cropper';
+import { LoadImageService, LoadedImage } from 'ngx-image-cropper';
 import { ImageDecoder } from '../../platform/image-decoder';
+import { PixelSize } from '../../platform/photo-header';
+import { Photo, Photos } from '../../platform/photos';
 import { PhotoFakes, photoFakes } from '../../platform/testing/camera.fake';
 import { Fakes, flush, platformFakes } from '../../platform/testing/fakes';
 import { FakeImageDecoder } from '../../platform/testing/image-decoder.fake';
+import { FakePhotos } from '../../platform/testing/photos.fake';
 import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { CROPPER_SETTINGS, CropPortraitPage } from './crop-portrait.page';
@@ -14,31 +17,39 @@ const SOURCE_WARNING =
   "This image size is small, and we can't promise that it will look good in print. Do you want to continue anyway?";
 const CROPPED_WARNING =
   "This cropped image size is small, and we can't promise that it will look good in print. Do you want to continue anyway?";
+const UNREADABLE = 'We were not able to read this photo. Please choose a JPEG or PNG photo.';
 
 describe('CropPortraitPage', () => {
   let fakes: Fakes;
   let photo: PhotoFakes;
   let decoder: FakeImageDecoder;
+  let photos: FakePhotos;
   let uploads: UploadService;
   let fixture: ComponentFixture<CropPortraitPage>;
   let page: CropPortraitPage;
 
   beforeEach(() => {
     const platform = platformFakes();
-    const photos = photoFakes();
+    const acquisition = photoFakes();
     fakes = platform.fakes;
-    photo = photos.fakes;
+    photo = acquisition.fakes;
     decoder = new FakeImageDecoder();
+    photos = new FakePhotos(decoder);
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideIonicAngular(),
         ...platform.providers,
-        ...photos.providers,
+        ...acquisition.providers,
         { provide: ImageDecoder, useValue: decoder },
+        { provide: Photos, useValue: photos },
       ],
     });
     uploads = TestBed.inject(UploadService);
+    // jsdom decodes no images: the tests give the view's reports themselves.
+    vi.spyOn(LoadImageService.prototype, 'loadImageFile').mockReturnValue(
+      new Promise(() => undefined),
+    );
   });
 
   async function create(): Promise<CropPortraitPage> {
@@ -66,33 +77,50 @@ describe('CropPortraitPage', () => {
     return button.disabled;
   }
 
-  /** What the view reports once it has loaded a photo of the given size. */
-  function loaded(width: number, height: number): LoadedImage {
-    return { original: { size: { width, height } } } as LoadedImage;
+  /**
+   * What the view reports once it has loaded its image: loaded, then its frame (the largest
+   * 4 : 5 frame, centred) on the image laid out `shownAt`, 400 pixels wide unless told.
+   */
+  function viewLoads(source: PixelSize, shownAt = scaled(source, 400 / source.width)): void {
+    page.imageLoaded({
+      original: { objectUrl: 'blob:view-original', size: source },
+      transformed: { objectUrl: 'blob:view-original', size: source },
+    } as LoadedImage);
+    const width = Math.min(shownAt.width, shownAt.height * 0.8);
+    const height = width / 0.8;
+    const x1 = (shownAt.width - width) / 2;
+    const y1 = (shownAt.height - height) / 2;
+    page.cropperChange({ x1, y1, x2: x1 + width, y2: y1 + height });
+    page.cropperReady(shownAt);
+  }
+
+  function scaled(size: PixelSize, by: number): PixelSize {
+    return { width: size.width * by, height: size.height * by };
   }
 
   /**
    * Takes a photo of the given size with the camera (iOS unless told otherwise); the view
-   * reports it loaded unless told not to.
+   * reports it loaded unless told not to. Answers the photo's file.
    */
   async function takePhoto(
     width: number,
     height: number,
     source: 'camera' | 'library' = 'camera',
     report = true,
-  ) {
-    const dataUrl = decoder.image(width, height);
+    file = photos.file(width, height),
+  ): Promise<Blob> {
     const url = `file:///pictures/${width}x${height}.jpg`;
-    photo.files.add(url, dataUrl);
+    photo.files.add(url, file);
     void (source === 'camera' ? page.takePictureFromCamera() : page.takePictureFromGallery());
     await flush();
     photo.camera.last().answer.resolve(url);
     await flush();
     if (report) {
-      page.imageLoaded(loaded(width, height));
+      root();
+      viewLoads({ width, height });
       await flush();
     }
-    return dataUrl;
+    return file;
   }
 
   /** Title and message of each dialog, plain messages as they stand. */
@@ -105,7 +133,7 @@ describe('CropPortraitPage', () => {
       uploadEnabled: page.uploadEnabled(),
       dimensionsOK: page.dimensionsOK(),
       buttons: [page.cameraEnabled(), page.galleryEnabled()],
-      hasSource: page.base64Image() !== '',
+      hasSource: page.base64Image() !== null,
     };
   }
 
@@ -202,25 +230,56 @@ describe('CropPortraitPage', () => {
       expect(state()).toEqual(pick);
     });
 
-    it('leaves Continue disabled for a source the view cannot load', async () => {
+    it('judges the photo as decoded and gives the view a copy no larger than the screen', async () => {
       await create();
-      await takePhoto(640, 800, 'camera', false);
-      page.imageLoadFailed();
-      await flush();
+      await takePhoto(6048, 8064);
+      const [{ box }] = photos.shows;
+      expect(box).toEqual({
+        width: innerWidth * devicePixelRatio,
+        height: innerHeight * devicePixelRatio,
+      });
+      expect(page.viewImage()).not.toBe(page.base64Image()?.file);
+      expect(state()).toEqual(accepted);
+    });
+
+    it('leaves Continue disabled for a source that cannot be decoded, with no message', async () => {
+      await create();
+      await takePhoto(640, 800, 'camera', false, photos.unreadable());
       expect(fakes.dialogs.shown).toEqual([]);
       expect(state()).toEqual(waiting);
       expect(continueDisabled()).toBe(true);
     });
 
-    it('applies the rules to the photo the view reports, not to one it showed before', async () => {
+    it('refuses a HEIF photo that not even the decoder reads, back to the pick state', async () => {
+      fakes.device.platform = 'android';
       await create();
-      const first = await takePhoto(640, 800, 'library', false);
-      page.base64Image.set(decoder.image(100, 100));
-      page.imageLoaded(loaded(100, 100));
+      await takePhoto(640, 800, 'library', false, photos.unreadable('heif'));
+      expect(said()).toEqual([['Sorry', UNREADABLE]]);
+      expect(state()).toEqual(pick);
+      expect(photo.overlays.last().showing).toBe(false);
+    });
+
+    it('crops a HEIF photo the decoder reads like any photo', async () => {
+      await create();
+      await takePhoto(3024, 4032, 'camera', true, photos.file(3024, 4032, 'heif'));
+      expect(state()).toEqual(accepted);
+      page.cropIt();
+      await flush();
+      expect(photos.crops.map((c) => c.out)).toEqual([{ width: 800, height: 1000 }]);
+      expect(fakes.stack.opened).toEqual(['uploadPortrait']);
+    });
+
+    it('changes nothing when the decoded size comes after the photo was dropped', async () => {
+      await create();
+      photos.holdShows = true;
+      await takePhoto(100, 100, 'camera', false);
+      // Covered before the size is known (its back button, then the next screen).
+      page.ionViewDidLeave();
+      photos.answerShow();
       await flush();
       expect(fakes.dialogs.shown).toEqual([]);
-      expect(page.dimensionsOK()).toBe(false);
-      expect(first).not.toBe(page.base64Image());
+      expect(state()).toEqual(pick);
+      expect(page.viewImage()).toBeNull();
     });
   });
 
@@ -266,6 +325,12 @@ describe('CropPortraitPage', () => {
       expect(fakes.dialogs.shown).toEqual([]);
       expect(state()).toEqual(pick);
     });
+
+    it('lets go of the picked file once it is read', async () => {
+      await create();
+      await takePhoto(640, 800);
+      expect(photo.files.released).toEqual(['file:///pictures/640x800.jpg']);
+    });
   });
 
   describe('overlays never stay up', () => {
@@ -276,7 +341,7 @@ describe('CropPortraitPage', () => {
       await takePhoto(640, 800, 'camera', false);
       const loading = photo.overlays.last();
       expect([loading.html, loading.showing, page.myLoader]).toEqual(['Loading...', true, loading]);
-      page.imageLoaded(loaded(640, 800));
+      viewLoads({ width: 640, height: 800 });
       expect(loading.showing).toBe(false);
     });
 
@@ -300,28 +365,17 @@ describe('CropPortraitPage', () => {
   });
 
   describe('cropping and hand-over', () => {
-    let cropped: ImageCroppedEvent | null;
-
-    beforeEach(() => {
-      cropped = null;
-      vi.spyOn(ImageCropperComponent.prototype, 'crop').mockImplementation(function (
-        this: ImageCropperComponent,
-      ) {
-        if (cropped) this.imageCropped.emit(cropped);
-        return cropped as never;
-      });
-    });
-
-    /** An accepted source, then Continue with a crop of the given size. */
-    async function cropTo(width: number, height: number) {
+    it('cuts the frame the view reports from the photo itself, scaled to at most 800 × 1000', async () => {
       await create();
-      const source = await takePhoto(4032, 3024);
-      cropped = { base64: decoder.image(width, height, 'cut'), width, height } as ImageCroppedEvent;
-      root();
+      await takePhoto(3024, 4032);
+      // The contributor narrows the frame to the middle quarter of the shown image.
+      page.cropperChange({ x1: 100, y1: 100, x2: 300, y2: 350 });
       page.cropIt();
       await flush();
-      return { source, result: cropped.base64! };
-    }
+      expect(photos.crops.map(({ frame, out }) => ({ frame, out }))).toEqual([
+        { frame: { x: 756, y: 756, width: 1512, height: 1890 }, out: { width: 800, height: 1000 } },
+      ]);
+    });
 
     it('hands over a crop of 640 × 800 at once: the crop, then Upload Portrait, then the source', async () => {
       const seen: unknown[] = [];
@@ -329,7 +383,10 @@ describe('CropPortraitPage', () => {
         seen.push([screen, uploads.bas64Image, uploads.originalImage]);
       });
       uploads.originalImage = null;
-      const { source, result } = await cropTo(640, 800);
+      await create();
+      const file = await takePhoto(640, 800);
+      page.cropIt();
+      await flush();
       const cropping = photo.overlays.last();
       expect([cropping.html, cropping.presented, cropping.showing]).toEqual([
         'Cropping Image...',
@@ -337,46 +394,58 @@ describe('CropPortraitPage', () => {
         false,
       ]);
       expect(fakes.dialogs.shown).toEqual([]);
+      const result = uploads.bas64Image;
+      expect(decoder.sizes.get(result!)).toEqual({ width: 640, height: 800 });
       expect(seen).toEqual([['uploadPortrait', result, null]]);
-      expect([uploads.bas64Image, uploads.originalImage]).toEqual([result, source]);
-      // This instance stays behind, accepted, without an image: the placeholder shows.
+      expect((uploads.originalImage as Photo | null)?.file).toBe(file);
+      // This instance stays behind, accepted, without a source; the view shows the photo
+      // until the next screen covers it.
       expect(state()).toEqual({ ...accepted, hasSource: false });
+      expect(shown('image-cropper')).toBe(true);
+      page.ionViewDidLeave();
       expect(shown('ion-card.placeholder') && !shown('image-cropper')).toBe(true);
     });
 
     it('asks about a crop of 639 × 799 and hands it over on "Yes"', async () => {
-      const { source } = await cropTo(639, 799);
-      expect(said()).toEqual([['Warning', CROPPED_WARNING]]);
+      await create();
+      const file = await takePhoto(639, 900);
+      fakes.dialogs.last().tap('Yes');
+      await flush();
+      page.cropIt();
+      await flush();
+      expect(said()).toEqual([
+        ['Warning', SOURCE_WARNING],
+        ['Warning', CROPPED_WARNING],
+      ]);
       expect(fakes.stack.opened).toEqual([]);
       fakes.dialogs.last().tap('Yes');
       await flush();
       expect(fakes.stack.opened).toEqual(['uploadPortrait']);
-      expect(uploads.originalImage).toBe(source);
+      expect(uploads.originalImage?.file).toBe(file);
     });
 
     it('"No" on the crop warning discards the source, the earlier hand-over kept', async () => {
       await create();
       // What an earlier hand-over left.
-      const earlier = 'data:image/jpeg;base64,ZWFybGllcg==';
+      const earlier = await photos.open(photos.file(800, 1000));
       uploads.originalImage = earlier;
-      await takePhoto(4032, 3024);
-      cropped = { base64: decoder.image(639, 799, 'cut') } as ImageCroppedEvent;
-      root();
+      await takePhoto(639, 900);
+      fakes.dialogs.last().tap('Yes');
+      await flush();
       page.cropIt();
       await flush();
       fakes.dialogs.last().tap('No');
       await flush();
       expect(state()).toEqual(pick);
       expect(uploads.originalImage).toBe(earlier);
-      expect(uploads.bas64Image).toBe(cropped.base64);
+      expect(decoder.sizes.get(uploads.bas64Image!)).toEqual({ width: 639, height: 799 });
       expect(fakes.stack.opened).toEqual([]);
     });
 
     it('keeps Continue enabled when the crop cannot be decoded, so it can be tried again', async () => {
       await create();
       await takePhoto(4032, 3024);
-      cropped = { base64: 'data:image/jpeg;base64,AAAA' } as ImageCroppedEvent;
-      root();
+      vi.spyOn(decoder, 'size').mockRejectedValue(new Error('The image cannot be decoded.'));
       page.cropIt();
       await flush();
       expect(photo.overlays.last().showing).toBe(false);
@@ -384,9 +453,29 @@ describe('CropPortraitPage', () => {
       expect(continueDisabled()).toBe(false);
     });
 
+    it('keeps the photo and Continue when the crop itself fails', async () => {
+      await create();
+      await takePhoto(4032, 3024);
+      photos.holdCrops = true;
+      page.cropIt();
+      await flush();
+      photos.crops[0].answer.reject(new Error('The worker stopped.'));
+      await flush();
+      expect(photo.overlays.last().showing).toBe(false);
+      expect(state()).toEqual(accepted);
+      expect(continueDisabled()).toBe(false);
+    });
+
     it('on Continue with no image in the view, drops the overlay and returns to the pick state', async () => {
-      await cropTo(640, 800);
-      // The instance left behind by the hand-over, reached again with a device back key.
+      await create();
+      await takePhoto(640, 800);
+      page.cropIt();
+      await flush();
+      // The instance left behind by the hand-over, reached again with a device back key once
+      // nothing is held to come back.
+      uploads.originalImage = null;
+      page.ionViewDidLeave();
+      page.ionViewWillEnter();
       page.cropIt();
       await flush();
       expect(photo.overlays.last().html).toBe('Cropping Image...');
@@ -396,14 +485,78 @@ describe('CropPortraitPage', () => {
     });
   });
 
-  it('restores the accepted source from the upload state, ready to crop again', async () => {
-    uploads.originalImage = 'data:image/jpeg;base64,c291cmNl';
+  describe('a restored photo', () => {
+    let restored: Photo;
+
+    beforeEach(async () => {
+      restored = await photos.open(photos.file(3024, 4032));
+      uploads.originalImage = restored;
+    });
+
+    it('comes back from the upload state, ready to crop again', async () => {
+      await create();
+      expect(page.base64Image()).toBe(restored);
+      expect([page.uploadEnabled(), page.dimensionsOK()]).toEqual([true, true]);
+      expect(photos.shows.map((s) => s.photo)).toEqual([restored]);
+      expect(shown('image-cropper') && !shown('ion-button.camera')).toBe(true);
+      expect(continueDisabled()).toBe(false);
+      // The size rules are not run again.
+      expect(fakes.dialogs.shown).toEqual([]);
+    });
+
+    it('on a Continue before the view has its frame, waits for it and hands it over', async () => {
+      photos.holdShows = true;
+      await create();
+      page.cropIt();
+      await flush();
+      expect(photo.overlays.last().showing).toBe(true);
+      photos.answerShow();
+      await flush();
+      expect([photos.crops.length, photo.overlays.last().showing]).toEqual([0, true]);
+      root();
+      viewLoads({ width: 3024, height: 4032 });
+      await flush();
+      expect(photos.crops.map((c) => c.photo)).toEqual([restored]);
+      expect(fakes.stack.opened).toEqual(['uploadPortrait']);
+      expect(uploads.originalImage).toBe(restored);
+    });
+
+    it('keeps the accepted photo when the view cannot show it', async () => {
+      await create();
+      page.cropIt();
+      await flush();
+      page.imageLoadFailed();
+      await flush();
+      expect(photo.overlays.last().showing).toBe(false);
+      expect(state()).toEqual({ ...accepted, buttons: [true, true] });
+      expect(uploads.originalImage).toBe(restored);
+    });
+
+    it('lets go of its pixels when covered and builds them again when shown again', async () => {
+      await create();
+      root();
+      viewLoads({ width: 3024, height: 4032 });
+      const revoke = vi.spyOn(URL, 'revokeObjectURL');
+      page.ionViewDidLeave();
+      expect([page.viewImage(), shown('image-cropper')]).toEqual([null, false]);
+      expect(photos.released).toEqual([restored]);
+      expect(revoke).toHaveBeenCalledWith('blob:view-original');
+      page.ionViewWillEnter();
+      await flush();
+      expect(photos.shows.map((s) => s.photo)).toEqual([restored, restored]);
+      expect(page.viewImage()).not.toBeNull();
+      expect(state()).toEqual({ ...accepted, buttons: [true, true] });
+    });
+  });
+
+  it('drops a photo it did not hand over when covered, and is empty when shown again', async () => {
     await create();
-    expect(page.base64Image()).toBe('data:image/jpeg;base64,c291cmNl');
-    expect([page.uploadEnabled(), page.dimensionsOK()]).toEqual([true, true]);
-    expect(decoder.asked).toEqual([]);
-    expect(shown('image-cropper') && !shown('ion-button.camera')).toBe(true);
-    expect(continueDisabled()).toBe(false);
+    await takePhoto(640, 800);
+    page.ionViewDidLeave();
+    page.ionViewWillEnter();
+    await flush();
+    expect(state()).toEqual(pick);
+    expect(photos.shows).toHaveLength(1);
   });
 
   it('starts empty in the pick state without a held source', async () => {

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -7,10 +14,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { addIcons } from 'ionicons';
 import { camera, crop, images } from 'ionicons/icons';
-import { ImageCroppedEvent, ImageCropperComponent, LoadedImage } from 'ngx-image-cropper';
-import { ImageDecoder, PixelSize } from '../../platform/image-decoder';
+import { CropperPosition, Dimensions, ImageCropperComponent, LoadedImage } from 'ngx-image-cropper';
+import { Files, blobToDataUrl } from '../../platform/files';
+import { ImageDecoder } from '../../platform/image-decoder';
 import { LoadingOverlay, LoadingOverlays } from '../../platform/loading-overlays';
 import { CameraOptions } from '../../platform/camera';
+import { PixelSize } from '../../platform/photo-header';
+import { Photo, Photos } from '../../platform/photos';
 import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { ScreenStack } from '../../base/screen-stack';
@@ -22,9 +32,10 @@ import {
   galleryOptionsAndroid,
   galleryOptionsIOS,
 } from '../shared/photo-acquisition';
+import { UNREADABLE_PHOTO, screenBox } from '../shared/shown-photo';
 import { CROPPED_WARNING, SOURCE_WARNING, tooSmallMessage } from './crop-messages';
+import { CropPlan, planCrop } from './crop-frame';
 import { CropperA11yDirective } from './cropper-a11y.directive';
-import { useScaledCrop } from './scaled-crop';
 import { MINIMUM_SIZE, judgeCropped, judgeSource } from './size-rules';
 
 /** What the cropping view is given: a 4 : 5 JPEG of at most 800 × 1000, cut only on request. */
@@ -50,6 +61,13 @@ export const CROPPER_SETTINGS = {
  * "No" on either question discards the source. The overlay held in `myLoader` ("Loading..."
  * on Android, then "Cropping Image...") is dismissed by the view's reports, and also wherever
  * such a report can no longer come, so that it never stays up.
+ *
+ * The view only shows the photo and reports its frame: it is given a copy no larger than the
+ * screen, and the portrait is cut by our own code from the photo itself, in the photo worker.
+ * A covered screen keeps no pixels. Shown again, it builds its view anew from the accepted
+ * photo (the upload state's `originalImage`), if that is what it held; a photo it had not
+ * handed over is dropped when it is covered. Continue before the view has its frame waits for
+ * it, and never discards an accepted photo.
  */
 @Component({
   selector: 'page-cropPortrait',
@@ -69,8 +87,10 @@ export const CROPPER_SETTINGS = {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CropPortraitPage {
-  /** The source image as a data URL; empty while there is none. */
-  readonly base64Image = signal('');
+  /** The source photo; none while there is none (the pick state, or after a hand-over). */
+  readonly base64Image = signal<Photo | null>(null);
+  /** What the cropping view shows: the source, upright and no larger than the screen. */
+  readonly viewImage = signal<File | null>(null);
   readonly defaultImage = 'assets/imgs/img-icon.png';
   readonly cameraEnabled = signal(true);
   readonly galleryEnabled = signal(true);
@@ -95,13 +115,27 @@ export class CropPortraitPage {
   private readonly utilService = inject(UtilService);
   private readonly overlays = inject(LoadingOverlays);
   private readonly decoder = inject(ImageDecoder);
+  private readonly photos = inject(Photos);
+  private readonly files = inject(Files);
   private readonly stack = inject(ScreenStack);
   private readonly navBar = viewChild.required(NavBarComponent);
-  private readonly imageCropper = viewChild(ImageCropperComponent);
-  /** The source whose size the view is to report, and where the report goes. */
-  private sizeWanted?: { dataUrl: string; answer: (size: PixelSize | null) => void };
+  readonly imageCropper = viewChild(ImageCropperComponent);
+  /** The decoded size of the source as shown, once known. */
+  private sourceSize: PixelSize | null = null;
+  /** The frame the view reports for the image it shows, once it has reported one. */
+  private frame: { position: CropperPosition | null; shownAt: Dimensions | null } = {
+    position: null,
+    shownAt: null,
+  };
+  private frameReady = deferred<void>();
+  /** Object URLs the view made for its image; revoked when the image goes. */
+  private viewUrls: string[] = [];
+  /** Counts the sources shown, so that work finished for an earlier one is dropped. */
+  private shows = 0;
+  /** Covered while holding the accepted photo (or after handing it over). */
+  private restoreWhenShown = false;
   private readonly acquisition = new PhotoAcquisition(this, {
-    afterRead: (dataUrl) => void this.validateSourceImageSize(dataUrl),
+    afterRead: (file) => void this.takeSource(file),
     // The view's image-loaded report dismisses "Loading..." once the photo is on screen.
     keepOverlayAfterRead: true,
     overlayCreated: (overlay) => (this.myLoader = overlay),
@@ -117,16 +151,41 @@ export class CropPortraitPage {
       this.base64Image.set(restored);
       this.uploadEnabled.set(true);
       this.dimensionsOK.set(true);
+      void this.showSource(restored);
     }
+    inject(DestroyRef).onDestroy(() => this.releaseView());
   }
 
   ionViewWillEnter(): void {
     this.cameraEnabled.set(true);
     this.galleryEnabled.set(true);
+    if (!this.restoreWhenShown) return;
+    this.restoreWhenShown = false;
+    // Shown again after being covered: the accepted photo comes back into the view.
+    const accepted = this.uploadService.originalImage;
+    const held = this.base64Image();
+    if (held && held !== accepted) {
+      this.discardSource();
+    } else if (accepted) {
+      this.base64Image.set(accepted);
+      void this.showSource(accepted);
+    }
   }
 
   ionViewDidEnter(): void {
     this.navBar().setBackButtonAction(() => void this.stack.open('guidelines'));
+  }
+
+  /** Covered by the next screen: no pixels stay behind; a photo not handed over goes. */
+  ionViewDidLeave(): void {
+    const held = this.base64Image();
+    if (held && held !== this.uploadService.originalImage) {
+      this.discardSource();
+      return;
+    }
+    const handedOver = !held && this.uploadEnabled() && this.dimensionsOK();
+    this.releaseView();
+    this.restoreWhenShown = held !== null || handedOver;
   }
 
   /** The Camera button. */
@@ -147,26 +206,38 @@ export class CropPortraitPage {
     return this.acquisition.takePictureGallery(options, overlay);
   }
 
+  /** The picked file, read: it becomes the source and is held against the size rules. */
+  private async takeSource(file: Blob): Promise<void> {
+    // The file is in hand; its picked address is not needed any more.
+    this.files.release(this.imageData);
+    let photo: Photo;
+    try {
+      photo = await this.photos.open(file);
+    } catch {
+      this.imageLoadFailed();
+      return;
+    }
+    this.releaseView();
+    this.base64Image.set(photo);
+    await this.validateSourceImageSize(photo);
+  }
+
   /**
-   * The source size rules. The size is the one the view decodes the photo to (decoding a
-   * 12-megapixel photo a second time would cost as much again); a photo the view cannot load
-   * gives no size and leaves Continue disabled.
+   * The source size rules, on the size the photo decodes to. A photo that cannot be decoded
+   * gives no size and leaves Continue disabled; a HEIF photo that not even our decoder reads
+   * is refused with an alert, and the screen is as before the pick.
    */
-  async validateSourceImageSize(dataUrl: string): Promise<void> {
-    this.sizeWanted?.answer(null);
-    const size = await new Promise<PixelSize | null>((answer) => {
-      this.sizeWanted = { dataUrl, answer };
-    });
-    if (!size) return;
+  async validateSourceImageSize(photo: Photo): Promise<void> {
+    const size = await this.showSource(photo);
+    if (!size || this.base64Image() !== photo) return;
     const verdict = judgeSource(size);
-    // A result for a source that has since been discarded or replaced changes nothing.
-    if (this.base64Image() !== dataUrl) return;
     if (verdict === 'tooSmall') {
       this.utilService.showAlert('', tooSmallMessage(this.utilService.SUPPORT_EMAIL));
       this.discardSource();
     } else if (verdict === 'warn') {
       const yes = await this.utilService.confirmationAlert('Warning', SOURCE_WARNING, 'No', 'Yes');
-      if (this.base64Image() !== dataUrl) return;
+      // A result for a source that has since been discarded or replaced changes nothing.
+      if (this.base64Image() !== photo) return;
       if (yes) this.dimensionsOK.set(true);
       else this.discardSource();
     } else {
@@ -179,30 +250,40 @@ export class CropPortraitPage {
     void this.presentLoading();
   }
 
-  /** Covers the screen with "Cropping Image..." and asks the view for the crop. */
+  /**
+   * Covers the screen with "Cropping Image..." and cuts the frame from the source: at once,
+   * or once the view has reported its frame for the photo it is loading.
+   */
   async presentLoading(): Promise<void> {
     const loader = await this.overlays.create('Cropping Image...');
     this.myLoader = loader;
-    // Crop once the overlay is on screen; its entrance need not have finished (~200 ms).
-    await Promise.race([loader.present(), nextPaint()]);
-    let cropped: ImageCroppedEvent | null = null;
-    try {
-      // Delivers the result through `imageCropped` before it returns.
-      const view = this.imageCropper();
-      if (view) useScaledCrop(view);
-      cropped = view?.crop('base64') ?? null;
-    } catch {
-      cropped = null;
-    }
-    if (!cropped) {
-      // No image in the view (as on a screen left behind by a hand-over): start afresh.
+    void loader.present().catch(() => undefined);
+    const photo = this.base64Image();
+    if (!photo) {
+      // No image (as on a screen left behind by a hand-over, with none to restore).
       void loader.dismiss();
       this.discardSource();
+      return;
     }
+    let dataUrl: string;
+    try {
+      const plan = await this.planFor(photo);
+      const jpeg = await this.photos.crop(photo, plan.rect, plan.out);
+      dataUrl = await blobToDataUrl(jpeg);
+    } catch {
+      // The photo stays, Continue with it: the contributor can try again.
+      void loader.dismiss();
+      return;
+    }
+    if (this.base64Image() !== photo) {
+      void loader.dismiss();
+      return;
+    }
+    this.imageCropped({ base64: dataUrl });
   }
 
-  /** The view's cropped image: kept for Upload Portrait, then held against the print size. */
-  imageCropped(event: ImageCroppedEvent): void {
+  /** The cropped image: kept for Upload Portrait, then held against the print size. */
+  imageCropped(event: { base64?: string | null }): void {
     const dataUrl = event.base64;
     void this.myLoader?.dismiss();
     if (!dataUrl) return;
@@ -210,20 +291,33 @@ export class CropPortraitPage {
     void this.validateCroppedImageSize(dataUrl);
   }
 
-  /** The view shows the image it was given, decoded to this size. */
+  /** The view shows the image it was given. */
   imageLoaded(loaded?: LoadedImage): void {
     void this.myLoader?.dismiss();
-    const wanted = this.sizeWanted;
-    if (!wanted || !loaded) return;
-    this.sizeWanted = undefined;
-    wanted.answer(wanted.dataUrl === this.base64Image() ? loaded.original.size : null);
+    if (loaded) {
+      this.viewUrls.push(loaded.original.objectUrl);
+      if (loaded.transformed.objectUrl !== loaded.original.objectUrl) {
+        this.viewUrls.push(loaded.transformed.objectUrl);
+      }
+    }
+  }
+
+  /** The view has laid out its image and frame. */
+  cropperReady(shownAt: Dimensions): void {
+    this.frame.shownAt = shownAt;
+    if (this.frame.position) this.frameReady.resolve();
+  }
+
+  /** The contributor moved or sized the frame (also its first placing). */
+  cropperChange(position: CropperPosition): void {
+    this.frame.position = position;
+    if (this.frame.shownAt) this.frameReady.resolve();
   }
 
   /** The view cannot show the image: no image-loaded report will come. */
   imageLoadFailed(): void {
     void this.myLoader?.dismiss();
-    this.sizeWanted?.answer(null);
-    this.sizeWanted = undefined;
+    this.frameReady.reject(new Error('The view cannot show the photo.'));
   }
 
   /** The cropped size rule, then the hand-over. An undecodable result changes nothing. */
@@ -246,38 +340,113 @@ export class CropPortraitPage {
     this.handOver();
   }
 
-  /**
-   * Upload Portrait takes the crop; the accepted source is kept for its back action. The photo
-   * stays in view until Upload Portrait covers this screen, so nothing flashes in between.
-   */
+  /** Upload Portrait takes the crop; the accepted source is kept for its back action. */
   private handOver(): void {
     this.dimensionsOK.set(true);
-    const opened = this.stack.open('uploadPortrait');
+    void this.stack.open('uploadPortrait');
     this.uploadService.originalImage = this.base64Image();
-    const source = this.base64Image();
-    const leave = () => {
-      if (this.base64Image() === source) this.base64Image.set('');
-    };
-    opened.then(leave, leave);
+    // The view keeps showing the photo until Upload Portrait covers this screen.
+    this.base64Image.set(null);
+  }
+
+  /**
+   * Decodes the source for the view (upright, at most the screen's size) and answers its
+   * decoded size; none when it cannot be decoded, or when another source came meanwhile.
+   */
+  private async showSource(photo: Photo): Promise<PixelSize | null> {
+    const show = ++this.shows;
+    this.sourceSize = null;
+    let shown;
+    try {
+      shown = await this.photos.show(photo, screenBox());
+    } catch {
+      if (show !== this.shows || this.base64Image() !== photo) return null;
+      if (photo.header.format === 'heif') this.refuseUnreadable();
+      else this.imageLoadFailed();
+      return null;
+    }
+    if (show !== this.shows || this.base64Image() !== photo) return null;
+    this.sourceSize = shown.size;
+    this.setViewImage(shown.image);
+    return shown.size;
+  }
+
+  /** The view's frame for the source, once the view has one (a restored image may be loading). */
+  private async planFor(photo: Photo): Promise<CropPlan> {
+    for (;;) {
+      const ready = this.frameReady;
+      const outcome = await ready.promise.then(
+        () => 'ready',
+        (reason) => (reason === REPLACED ? 'replaced' : 'failed'),
+      );
+      if (this.base64Image() !== photo || outcome === 'failed') {
+        throw new Error('The view has no frame for the photo.');
+      }
+      if (outcome === 'ready' && ready === this.frameReady) break;
+    }
+    const { position, shownAt } = this.frame;
+    if (this.base64Image() !== photo || !position || !shownAt || !this.sourceSize) {
+      throw new Error('The frame belongs to another photo.');
+    }
+    return planCrop(position, shownAt, this.sourceSize, this.settings);
+  }
+
+  private setViewImage(image: Blob | null): void {
+    this.revokeViewUrls();
+    this.frame = { position: null, shownAt: null };
+    this.frameReady.reject(REPLACED);
+    this.frameReady = deferred<void>();
+    this.viewImage.set(image && new File([image], 'photo.jpg', { type: 'image/jpeg' }));
+  }
+
+  /** The view's image goes, and any pixels the worker kept for the source. */
+  private releaseView(): void {
+    this.shows++;
+    this.setViewImage(null);
+    const photo = this.base64Image();
+    if (photo) this.photos.release(photo);
+  }
+
+  private revokeViewUrls(): void {
+    this.viewUrls.forEach((url) => URL.revokeObjectURL(url));
+    this.viewUrls = [];
+  }
+
+  /** A photo that cannot be decoded: said so, and the screen is as before the pick. */
+  private refuseUnreadable(): void {
+    this.utilService.showAlert('Sorry', UNREADABLE_PHOTO);
+    this.discardSource();
   }
 
   /** Back to the pick state. No view report can come now, so the overlay goes too. */
   private discardSource(): void {
+    this.releaseView();
     this.dimensionsOK.set(false);
     this.uploadEnabled.set(false);
     this.cameraEnabled.set(true);
     this.galleryEnabled.set(true);
-    this.base64Image.set('');
+    this.base64Image.set(null);
+    this.sourceSize = null;
     void this.myLoader?.dismiss();
-    this.sizeWanted?.answer(null);
-    this.sizeWanted = undefined;
   }
 }
 
 let screensMade = 0;
 
-/** Settles once the browser has painted a frame (at once where there are no frames). */
-function nextPaint(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+/** Why a wait for the view's frame ends: the view was given another image (or none). */
+const REPLACED = Symbol('replaced');
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(reason: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  // Nobody may be waiting when it fails.
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
 }

@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Fakes, flush, platformFakes } from '../../platform/testing/fakes';
+import { heldPhoto } from '../../platform/testing/photos.fake';
 import { SchoolService } from '../../services/school.service';
 import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
@@ -63,7 +64,7 @@ describe('GuidelinesPage', () => {
 
   it('Continue drops an earlier source image and opens an empty crop screen', async () => {
     const { page } = await render();
-    uploads.originalImage = 'data:image/jpeg;base64,AAAA';
+    uploads.originalImage = heldPhoto();
     page.goToCropPortraitPage();
     expect(uploads.originalImage).toBeNull();
     expect(fakes.stack.opened).toEqual(['cropPortrait']);

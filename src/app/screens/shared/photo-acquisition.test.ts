@@ -17,14 +17,13 @@ import {
 const CAMERA_URL = 'file:///var/mobile/Containers/Data/app/photo-1.jpg';
 const LIBRARY_URL = 'file:///library/IMG_0042.JPG';
 const LIBRARY_INTERNAL = 'cdv://library/IMG_0042.JPG';
-const PHOTO = 'data:image/jpeg;base64,/9j/AAAA';
+const PHOTO = new Blob(['a photo'], { type: 'image/jpeg' });
 
 function photoScreen(): PhotoScreen {
   return {
     cameraEnabled: signal(true),
     galleryEnabled: signal(true),
     uploadEnabled: signal(false),
-    base64Image: signal('placeholder.png'),
     imageData: null,
     fileName: null,
   };
@@ -43,6 +42,7 @@ describe('PhotoAcquisition', () => {
   let photo: PhotoFakes;
   let upload: UploadService;
   let screen: PhotoScreen;
+  let read: Blob[];
 
   beforeEach(() => {
     const platform = platformFakes();
@@ -53,12 +53,15 @@ describe('PhotoAcquisition', () => {
     upload = TestBed.inject(UploadService);
     upload.progressEventPercentage = 64;
     screen = photoScreen();
+    read = [];
     photo.files.add(CAMERA_URL, PHOTO);
     photo.files.add(LIBRARY_URL, PHOTO, LIBRARY_INTERNAL);
   });
 
   function acquisition(hooks?: AcquisitionHooks): PhotoAcquisition {
-    return TestBed.runInInjectionContext(() => new PhotoAcquisition(screen, hooks));
+    return TestBed.runInInjectionContext(
+      () => new PhotoAcquisition(screen, hooks ?? { afterRead: (file) => read.push(file) }),
+    );
   }
 
   /** Presses a button; settles when the acquisition has ended. */
@@ -106,7 +109,7 @@ describe('PhotoAcquisition', () => {
       expect(screen.imageData).toBe(expected);
       expect(screen.fileName).toBe(expected.slice(expected.lastIndexOf('/') + 1));
       expect(photo.files.reads.map((r) => r.directory + r.name)).toEqual([expected]);
-      expect(screen.base64Image()).toBe(PHOTO);
+      expect(read).toEqual([PHOTO]);
       // Buttons stay disabled: the screen enables them again when it is next shown.
       expect(flags(screen)).toEqual({ camera: false, gallery: false, upload: true });
       expect(fakes.dialogs.shown).toEqual([]);
@@ -124,7 +127,7 @@ describe('PhotoAcquisition', () => {
       expect(flags(screen)).toEqual({ camera: true, gallery: true, upload: false });
       expect(fakes.dialogs.summary()).toEqual(dialogs);
       expect(screen.imageData).toBeNull();
-      expect(screen.base64Image()).toBe('placeholder.png');
+      expect(read).toEqual([]);
       expect(photo.overlays.created.every((o) => o.dismissed)).toBe(true);
     });
 
@@ -154,7 +157,7 @@ describe('PhotoAcquisition', () => {
       expect(flags(screen)).toEqual({ camera: false, gallery: false, upload: false });
       expect(screen.imageData).toBe(CAMERA_URL);
       expect(screen.fileName).toBe('photo-1.jpg');
-      expect(screen.base64Image()).toBe('placeholder.png');
+      expect(read).toEqual([]);
       expect(photo.overlays.last().dismissed).toBe(true);
     });
 
@@ -172,7 +175,7 @@ describe('PhotoAcquisition', () => {
       ]);
       expect(flags(screen)).toEqual({ camera: false, gallery: false, upload: true });
       expect(screen.imageData).toBe(LIBRARY_INTERNAL);
-      expect(screen.base64Image()).toBe('placeholder.png');
+      expect(read).toEqual([]);
     });
   });
 
@@ -203,10 +206,10 @@ describe('PhotoAcquisition', () => {
       expect(photo.files.reads).toHaveLength(1);
       expect(photo.overlays.last().dismissed).toBe(true);
       expect(screen.uploadEnabled()).toBe(true);
-      expect(screen.base64Image()).toBe('placeholder.png');
+      expect(read).toEqual([]);
       photo.files.reads[0].answer.resolve(PHOTO);
       await done;
-      expect(screen.base64Image()).toBe(PHOTO);
+      expect(read).toEqual([PHOTO]);
     });
   });
 
@@ -224,7 +227,6 @@ describe('PhotoAcquisition', () => {
         await done;
         expect(overlayCreated).toHaveBeenCalledWith(photo.overlays.last());
         expect(afterRead).toHaveBeenCalledWith(PHOTO);
-        expect(screen.base64Image()).toBe(PHOTO);
         expect(photo.overlays.last().showing).toBe(true);
       },
     );

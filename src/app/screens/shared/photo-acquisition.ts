@@ -34,18 +34,16 @@ export interface PhotoScreen {
   readonly galleryEnabled: WritableSignal<boolean>;
   /** Set once a picture is ready (library: once its file is resolved). */
   readonly uploadEnabled: WritableSignal<boolean>;
-  /** The preview: becomes the picture's data URL after a successful read. */
-  readonly base64Image: WritableSignal<string>;
   /** The picture's file URL. */
   imageData?: string | null;
   /** The part of `imageData` after its last "/". */
   fileName?: string | null;
 }
 
-/** Where a screen departs from the general photo screen. Every hook is optional. */
+/** Where a screen departs from the general photo screen. */
 export interface AcquisitionHooks {
-  /** Runs after a successful read, once `base64Image` holds the data URL. */
-  afterRead?(dataUrl: string): void;
+  /** Takes the picture's file once it has been read: the screen shows it. */
+  afterRead(file: Blob): void;
   /**
    * Leave the Android "Loading..." overlay up after a successful read (the screen dismisses
    * it itself later). It is still dismissed on cancel, failure and read failure.
@@ -64,7 +62,7 @@ export interface AcquisitionHooks {
  * Taking a picture with the camera or from the photo library, shared by the photo screens.
  * Create it in a screen's field initialiser (it injects what it needs):
  *
- *   readonly acquisition = new PhotoAcquisition(this, { afterRead: (url) => ... });
+ *   readonly acquisition = new PhotoAcquisition(this, { afterRead: (file) => ... });
  *
  * and wire the buttons to `takePictureFromCamera()` / `takePictureFromGallery()`.
  *
@@ -90,7 +88,7 @@ export class PhotoAcquisition {
 
   constructor(
     private readonly screen: PhotoScreen,
-    private readonly hooks: AcquisitionHooks = {},
+    private readonly hooks: AcquisitionHooks,
   ) {}
 
   /** The Camera button's action. */
@@ -107,18 +105,17 @@ export class PhotoAcquisition {
   async takePictureCamera(options: CameraOptions, overlay?: LoadingOverlay): Promise<void> {
     const file = await this.acquire(options, overlay, (entry) => entry.url);
     if (!file) return;
-    let dataUrl: string;
+    let picture: Blob;
     try {
-      dataUrl = await this.files.readAsDataURL(file.directory, file.name);
+      picture = await this.files.readAsBlob(file.directory, file.name);
     } catch (reason) {
       void overlay?.dismiss();
       this.util.showAlert('Sorry', `We were not able to read the file. ${plainReason(reason)}`);
       return;
     }
-    this.screen.base64Image.set(dataUrl);
     this.screen.uploadEnabled.set(true);
     if (!this.hooks.keepOverlayAfterRead) void overlay?.dismiss();
-    this.hooks.afterRead?.(dataUrl);
+    this.hooks.afterRead(picture);
   }
 
   /** Acquires from the photo library with `options` and reads the picture. */
@@ -127,19 +124,18 @@ export class PhotoAcquisition {
     if (!file) return;
     // The library's file is good enough to upload even when the preview cannot be read.
     this.screen.uploadEnabled.set(true);
-    const read = this.files.readAsDataURL(file.directory, file.name);
+    const read = this.files.readAsBlob(file.directory, file.name);
     if (!this.hooks.keepOverlayAfterRead) void overlay?.dismiss();
-    let dataUrl: string;
+    let picture: Blob;
     try {
-      dataUrl = await read;
+      picture = await read;
     } catch (reason) {
       void overlay?.dismiss();
       if (this.hooks.libraryReadFailed) this.hooks.libraryReadFailed(asFailure(reason));
       else this.util.showAlert('Sorry', `We were not able to read the file. ${jsonReason(reason)}`);
       return;
     }
-    this.screen.base64Image.set(dataUrl);
-    this.hooks.afterRead?.(dataUrl);
+    this.hooks.afterRead(picture);
   }
 
   private async start(source: 'camera' | 'library'): Promise<void> {
@@ -191,6 +187,8 @@ export class PhotoAcquisition {
       return undefined;
     }
     const cut = url.lastIndexOf('/') + 1;
+    // The file of an earlier picture that was never sent or shown goes now.
+    if (this.screen.imageData !== url) this.files.release(this.screen.imageData);
     this.screen.imageData = url;
     this.screen.fileName = url.slice(cut);
     return { directory: url.slice(0, cut), name: url.slice(cut) };

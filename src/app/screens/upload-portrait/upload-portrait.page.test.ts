@@ -15,6 +15,7 @@ import { NavBarComponent } from '../../base/nav-bar.component';
 import { ProgressOverlay } from '../shared/progress-overlay';
 import { GRADES, successMessage } from './portrait-messages';
 import { UploadPortraitPage } from './upload-portrait.page';
+import { heldPhoto } from '../../platform/testing/photos.fake';
 
 const PORTRAIT = 'data:image/jpeg;base64,cG9ydHJhaXQ=';
 const school: School = { schoolCode: 'TEACHER', custName: 'Maple', jobNumber: 30003 };
@@ -214,7 +215,7 @@ describe('UploadPortraitPage', () => {
     });
 
     it('after a success thanks, shows the placeholder and opens an empty crop screen, names kept', async () => {
-      uploads.originalImage = 'data:image/jpeg;base64,c291cmNl';
+      uploads.originalImage = heldPhoto();
       const page = await create();
       await submit(page);
       expect(fakes.dialogs.summary().at(-1)).toEqual(['Success!', THANKS]);
@@ -256,13 +257,13 @@ describe('UploadPortraitPage', () => {
       ]],
     ] as const)('after %s keeps everything for another try', async (_, result, alerts) => {
       answer = result;
-      uploads.originalImage = 'data:image/jpeg;base64,c291cmNl';
+      const held = (uploads.originalImage = heldPhoto());
       const page = await create();
       await submit(page);
       expect(fakes.dialogs.summary().slice(1)).toEqual(alerts);
       expect(overlays.last().showing).toBe(false);
       expect(page.base64Image()).toBe(PORTRAIT);
-      expect(uploads.originalImage).toBe('data:image/jpeg;base64,c291cmNl');
+      expect(uploads.originalImage).toBe(held);
       expect(fakes.stack.opened).toEqual([]);
       expect(page.uploadPortraitForm.valid && !submitDisabled()).toBe(true);
     }); // prettier-ignore
@@ -312,7 +313,7 @@ describe('UploadPortraitPage', () => {
   });
 
   it('Start Again drops the source, keeps the names and opens an empty crop screen', async () => {
-    Object.assign(uploads, { firstName: 'Ann', originalImage: 'data:image/jpeg;base64,eA==' });
+    Object.assign(uploads, { firstName: 'Ann', originalImage: heldPhoto() });
     const page = await create();
     page.startOver();
     expect([uploads.originalImage, uploads.firstName]).toEqual([null, 'Ann']);
@@ -320,13 +321,13 @@ describe('UploadPortraitPage', () => {
   });
 
   it('once shown, its back button opens a new crop screen, the source still held', async () => {
-    uploads.originalImage = 'data:image/jpeg;base64,eA==';
+    const held = (uploads.originalImage = heldPhoto());
     await create();
     fixture.debugElement
       .query((d) => d.componentInstance instanceof NavBarComponent)
       .componentInstance.back();
     expect(fakes.stack.opened).toEqual(['cropPortrait']);
-    expect(uploads.originalImage).toBe('data:image/jpeg;base64,eA==');
+    expect(uploads.originalImage).toBe(held);
     expect(fakes.stack.backSteps).toBe(0);
   });
 });

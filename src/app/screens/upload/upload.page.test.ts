@@ -1,30 +1,50 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TransferResult } from '../../platform/file-upload';
+import { Photos } from '../../platform/photos';
 import { PhotoFakes, pending, photoFakes } from '../../platform/testing/camera.fake';
 import { Fakes, flush, platformFakes } from '../../platform/testing/fakes';
+import { FakeImageDecoder } from '../../platform/testing/image-decoder.fake';
+import { FakePhotos } from '../../platform/testing/photos.fake';
 import { SchoolService } from '../../services/school.service';
 import { UploadService } from '../../services/upload.service';
 import { PLACEHOLDER_IMAGE, UploadPage } from './upload.page';
 
 const LIBRARY_URL = 'blob:http://app/5f2c';
-const PHOTO = 'data:image/jpeg;base64,/9j/AAAA';
+const UNREADABLE = 'We were not able to read this photo. Please choose a JPEG or PNG photo.';
 
 describe('UploadPage', () => {
   let fakes: Fakes;
   let photo: PhotoFakes;
   let upload: UploadService;
+  let photos: FakePhotos;
+  /** The picked file, and the object URLs made for previews: the files they stand for. */
+  let picked: Blob;
+  let urls: Map<string, Blob>;
   let transfers: { args: unknown[]; answer: ReturnType<typeof pending<TransferResult | null>> }[];
 
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const platform = platformFakes();
-    const photos = photoFakes();
+    const acquisition = photoFakes();
     fakes = platform.fakes;
-    photo = photos.fakes;
+    photo = acquisition.fakes;
+    photos = new FakePhotos(new FakeImageDecoder());
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular(), ...platform.providers, ...photos.providers],
+      providers: [
+        provideIonicAngular(),
+        ...acquisition.providers,
+        ...platform.providers,
+        { provide: Photos, useValue: photos },
+      ],
     });
+    urls = new Map();
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((file) => {
+      const url = `blob:preview-${urls.size + 1}`;
+      urls.set(url, file as Blob);
+      return url;
+    });
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => urls.delete(url));
     upload = TestBed.inject(UploadService);
     TestBed.inject(SchoolService).school = {
       schoolCode: 'DEMO',
@@ -37,8 +57,14 @@ describe('UploadPage', () => {
       transfers.push({ args, answer });
       return answer.promise;
     });
-    photo.files.add(LIBRARY_URL, PHOTO);
+    picked = photos.file(4032, 3024);
+    photo.files.add(LIBRARY_URL, picked);
   });
+
+  /** The file the preview shows, if it shows one. */
+  function previewed(page: UploadPage): Blob | undefined {
+    return urls.get(page.base64Image());
+  }
 
   async function open(): Promise<{ fixture: ComponentFixture<UploadPage>; page: UploadPage }> {
     const fixture = TestBed.createComponent(UploadPage);
@@ -53,6 +79,7 @@ describe('UploadPage', () => {
     await flush();
     photo.camera.last().answer.resolve(LIBRARY_URL);
     await done;
+    await flush();
   }
 
   function describe3(page: UploadPage, grades: string, students: string, text: string): void {
@@ -94,7 +121,9 @@ describe('UploadPage', () => {
     expect(text(fixture)).toContain('Upload');
     expect(text(fixture)).not.toContain('Camera');
     const root = fixture.nativeElement as HTMLElement;
-    expect(root.querySelector('ion-card img')?.getAttribute('src')).toBe(PHOTO);
+    fixture.detectChanges();
+    expect(root.querySelector('ion-card img')?.getAttribute('src')).toBe(page.base64Image());
+    expect(previewed(page)).toBe(picked);
     expect(page.uploadForm.getRawValue()).toEqual({
       gradesOfStudents: '3rd',
       studentsInPicture: 'Ann Lee',
@@ -153,10 +182,40 @@ describe('UploadPage', () => {
     });
     expect(page.uploadForm.invalid).toBe(true);
     expect(page.uploadEnabled()).toBe(true);
-    expect(page.base64Image()).toBe(PHOTO);
+    expect(previewed(page)).toBe(picked);
     fixture.detectChanges();
     const root = fixture.nativeElement as HTMLElement;
     expect(isDisabled(root, 'ion-button.upload')).toBe(true);
+  });
+
+  describe('a HEIF photo', () => {
+    it('is previewed through a decoded copy; the upload sends the file itself', async () => {
+      const heif = photos.file(4032, 3024, 'heif');
+      photo.files.add(LIBRARY_URL, heif);
+      const { page } = await open();
+      await pickPhoto(page);
+      expect(photos.shows.map((s) => s.photo.file)).toEqual([heif]);
+      expect(previewed(page)).not.toBe(heif);
+      expect(previewed(page)).toBeDefined();
+      describe3(page, '3rd', 'Ann', 'Field day');
+      void page.uploadFile();
+      await flush();
+      expect(transfers[0].args[0]).toBe(LIBRARY_URL);
+    });
+
+    it('that cannot be decoded is refused, the screen as it was before the pick', async () => {
+      photo.files.add(LIBRARY_URL, photos.unreadable('heif'));
+      const { page } = await open();
+      await pickPhoto(page);
+      expect(fakes.dialogs.summary()).toEqual([['Sorry', UNREADABLE]]);
+      expect([page.uploadEnabled(), page.imageData, page.base64Image()]).toEqual([
+        false,
+        null,
+        PLACEHOLDER_IMAGE,
+      ]);
+      expect([page.cameraEnabled(), page.galleryEnabled()]).toEqual([true, true]);
+      expect(photo.files.released).toEqual([LIBRARY_URL]);
+    });
   });
 
   it('enables Camera and Photos again each time it is about to be shown', async () => {
@@ -287,6 +346,9 @@ describe('UploadPage', () => {
       expect(page.uploadEnabled()).toBe(false);
       expect(page.base64Image()).toBe(PLACEHOLDER_IMAGE);
       expect(page.imageData).toBeNull();
+      // Neither the preview's object URL nor the picked file is held any more.
+      expect(urls.size).toBe(0);
+      expect(photo.files.released).toContain(LIBRARY_URL);
       expect([page.cameraEnabled(), page.galleryEnabled()]).toEqual([true, true]);
       expect(photo.overlays.created.every((o) => o.dismissed)).toBe(true);
       // The descriptions stay for the next photo.

@@ -16,7 +16,9 @@ import { addIcons } from 'ionicons';
 import { camera, images, send, trash } from 'ionicons/icons';
 import { CameraOptions } from '../../platform/camera';
 import { TransferResult } from '../../platform/file-upload';
+import { Files } from '../../platform/files';
 import { LoadingOverlay } from '../../platform/loading-overlays';
+import { Photos } from '../../platform/photos';
 import { SchoolService } from '../../services/school.service';
 import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
@@ -30,6 +32,7 @@ import {
   galleryOptionsIOS,
 } from '../shared/photo-acquisition';
 import { ProgressOverlay } from '../shared/progress-overlay';
+import { UNREADABLE_PHOTO, screenBox } from '../shared/shown-photo';
 import { removeLeadingWhiteSpace } from '../../services/white-space';
 
 /** The preview until a photo has been read. */
@@ -49,6 +52,11 @@ const DESCRIPTIONS: readonly Description[] = [
  * once and the fields start from it, so they survive the upload and the screen. Leading white
  * space is dropped as it is typed; trailing white space stays (the upload trims it). Every
  * upload, whatever its outcome, drops the photo and returns to the Camera and Photos buttons.
+ *
+ * The preview shows the picked file itself (through an object URL, revoked when the preview
+ * changes); a HEIF photo that the browser cannot show is decoded to a JPEG for the preview,
+ * while the upload still sends the file's own bytes. One that cannot be decoded at all is
+ * refused with an alert, and the screen is as it was before the pick.
  */
 @Component({
   selector: 'page-upload',
@@ -67,13 +75,14 @@ const DESCRIPTIONS: readonly Description[] = [
 })
 export class UploadPage {
   readonly placeholder = PLACEHOLDER_IMAGE;
-  readonly base64Image = signal(PLACEHOLDER_IMAGE);
   imageData: string | null = null;
   fileName: string | null = null;
   readonly cameraEnabled = signal(true);
   readonly galleryEnabled = signal(true);
   /** A photo is ready: the screen is in its photo-ready mode. */
   readonly uploadEnabled = signal(false);
+  /** The preview source, the placeholder path or an object URL of the picture. */
+  readonly base64Image = signal(PLACEHOLDER_IMAGE);
 
   readonly cameraOptionsIOS: CameraOptions = cameraOptionsIOS;
   readonly cameraOptionsAndroid: CameraOptions = cameraOptionsAndroid;
@@ -84,8 +93,14 @@ export class UploadPage {
   private readonly schoolService = inject(SchoolService);
   private readonly util = inject(UtilService);
   private readonly progressOverlay = inject(ProgressOverlay);
-  private readonly acquisition = new PhotoAcquisition(this);
+  private readonly files = inject(Files);
+  private readonly photos = inject(Photos);
+  private readonly acquisition = new PhotoAcquisition(this, {
+    afterRead: (file) => void this.showPicture(file),
+  });
   private uploading = false;
+  /** Counts reads, so that a preview that comes late for an older picture is dropped. */
+  private reads = 0;
 
   readonly uploadForm = new FormGroup({
     gradesOfStudents: this.descriptionControl('gradesOfStudents'),
@@ -98,7 +113,11 @@ export class UploadPage {
     const cdr = inject(ChangeDetectorRef);
     // Form state is not a signal; redraw the markings and Upload's enabling on every change.
     const events = this.uploadForm.events.subscribe(() => cdr.markForCheck());
-    inject(DestroyRef).onDestroy(() => events.unsubscribe());
+    inject(DestroyRef).onDestroy(() => {
+      events.unsubscribe();
+      this.setPreview(PLACEHOLDER_IMAGE);
+      this.files.release(this.imageData);
+    });
   }
 
   ionViewWillEnter(): void {
@@ -187,11 +206,51 @@ export class UploadPage {
   /** Back to no-photo mode; the descriptions stay. */
   private dropPhoto(overlay: LoadingOverlay | undefined): void {
     this.uploadEnabled.set(false);
-    this.base64Image.set(PLACEHOLDER_IMAGE);
+    this.setPreview(PLACEHOLDER_IMAGE);
+    this.files.release(this.imageData);
     this.imageData = null;
     void overlay?.dismiss();
     this.cameraEnabled.set(true);
     this.galleryEnabled.set(true);
+  }
+
+  /** Shows the picture just read: the file itself, or a decoded copy where it must be. */
+  private async showPicture(file: Blob): Promise<void> {
+    const read = ++this.reads;
+    let shown: Blob = file;
+    try {
+      const photo = await this.photos.open(file);
+      if (photo.header.format === 'heif') {
+        try {
+          shown = (await this.photos.show(photo, screenBox())).image;
+        } finally {
+          this.photos.release(photo);
+        }
+      }
+    } catch {
+      if (read === this.reads) this.refuseUnreadable();
+      return;
+    }
+    if (read !== this.reads || !this.imageData) return;
+    this.setPreview(URL.createObjectURL(shown));
+  }
+
+  /** A photo that cannot be decoded: said so, and the screen is as before the pick. */
+  private refuseUnreadable(): void {
+    this.util.showAlert('Sorry', UNREADABLE_PHOTO);
+    this.uploadEnabled.set(false);
+    this.files.release(this.imageData);
+    this.imageData = null;
+    this.fileName = null;
+    this.setPreview(PLACEHOLDER_IMAGE);
+    this.cameraEnabled.set(true);
+    this.galleryEnabled.set(true);
+  }
+
+  private setPreview(source: string): void {
+    const before = this.base64Image();
+    if (before.startsWith('blob:')) URL.revokeObjectURL(before);
+    this.base64Image.set(source);
   }
 
   /** A description control bound both ways to the upload state field of the same name. */

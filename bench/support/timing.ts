@@ -1,0 +1,196 @@
+import { CDPSession, Page } from '@playwright/test';
+
+/** What makes a screen usable: its image painted, its controls enabled, nothing over it. */
+export interface UsableWhen {
+  /** The screen's element; its visible instance counts. */
+  screen: string;
+  /** The image that must be painted, inside the screen. */
+  image: string;
+  /** An image source that does not count (a placeholder). */
+  notSource?: string;
+  /** Controls inside the screen that must be there and enabled. */
+  enabled: string[];
+  /** Elements inside the screen that must be there and visible. */
+  visible?: string[];
+}
+
+/** Times from the starting event, in ms: usable, and with the screen's own transition over. */
+export interface Timed {
+  usable: number;
+  inPlace: number;
+  /** The longest main-thread task between the start and `inPlace`. */
+  longestTask: number;
+}
+
+interface BenchWindow {
+  __bench: {
+    arm(start: 'change' | 'click', when: UsableWhen): void;
+    result: Promise<Timed>;
+    file?: File;
+  };
+}
+
+/**
+ * Installed before the app loads: every image gets an element-timing mark (so its real paint
+ * time is known), and long main-thread tasks are recorded.
+ */
+function install(): void {
+  const painted = new WeakMap<Element, number>();
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & {
+      element: Element | null;
+      renderTime: number;
+      loadTime: number;
+    })[]) {
+      if (entry.element) painted.set(entry.element, entry.renderTime || entry.loadTime);
+    }
+  }).observe({ type: 'element', buffered: true });
+  const tasks: { start: number; duration: number }[] = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      tasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  const mark = (node: Node) => {
+    if (node instanceof HTMLImageElement) node.setAttribute('elementtiming', 'bench');
+    if (node instanceof Element) node.querySelectorAll('img').forEach(mark);
+  };
+  new MutationObserver((changes) => {
+    for (const change of changes) change.addedNodes.forEach(mark);
+  }).observe(document, { childList: true, subtree: true });
+
+  const overlayOver = () =>
+    [...document.querySelectorAll('ion-loading, ion-alert')].some(
+      (o) =>
+        getComputedStyle(o).pointerEvents !== 'none' && !o.classList.contains('overlay-hidden'),
+    );
+
+  const bench: BenchWindow['__bench'] = {
+    result: Promise.resolve({ usable: 0, inPlace: 0, longestTask: 0 }),
+    arm(startOn, when) {
+      let startedAt: number | undefined;
+      document.addEventListener(
+        startOn,
+        (event) => {
+          startedAt = performance.now();
+          const input = event.target as HTMLInputElement;
+          if (startOn === 'change') bench.file = input.files?.[0];
+        },
+        { capture: true, once: true },
+      );
+      bench.result = new Promise<Timed>((resolve) => {
+        let usableAt: number | undefined;
+        const look = () => {
+          const now = performance.now();
+          const screens = document.querySelectorAll<HTMLElement>(
+            `${when.screen}:not(.ion-page-hidden)`,
+          );
+          const screen = screens[screens.length - 1];
+          const ready = () => {
+            if (startedAt === undefined || !screen) return undefined;
+            const img = screen.querySelector<HTMLImageElement>(when.image);
+            if (!img || (when.notSource && img.getAttribute('src') === when.notSource)) return;
+            const paint = painted.get(img);
+            if (paint === undefined || paint < startedAt) return undefined;
+            for (const selector of when.enabled) {
+              const control = screen.querySelector<HTMLElement & { disabled?: boolean }>(selector);
+              if (!control || control.disabled) return undefined;
+            }
+            for (const selector of when.visible ?? []) {
+              const element = screen.querySelector(selector);
+              if (!element || getComputedStyle(element).visibility !== 'visible') return undefined;
+            }
+            if (overlayOver()) return undefined;
+            return Math.max(paint, now);
+          };
+          const at = ready();
+          if (at !== undefined) usableAt ??= at;
+          // Ionic turns taps off on a screen while it slides in.
+          if (usableAt !== undefined && screen.style.pointerEvents !== 'none') {
+            const end = Math.max(usableAt, now);
+            const during = tasks.filter((t) => t.start + t.duration > startedAt! && t.start < end);
+            resolve({
+              usable: usableAt - startedAt!,
+              inPlace: end - startedAt!,
+              longestTask: Math.max(0, ...during.map((t) => t.duration)),
+            });
+            return;
+          }
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+    },
+  };
+  (window as unknown as BenchWindow).__bench = bench;
+}
+
+/** Adds the marks and the long-task record to every page the context opens. */
+export async function instrument(page: Page): Promise<void> {
+  await page.addInitScript(install);
+}
+
+/** Starts the clock at the next `start` event; `settled` then answers the times. */
+export async function arm(page: Page, start: 'change' | 'click', when: UsableWhen): Promise<void> {
+  await page.evaluate(
+    ({ start, when }) => (window as unknown as BenchWindow).__bench.arm(start, when),
+    { start, when },
+  );
+}
+
+export async function settled(page: Page): Promise<Timed> {
+  return page.evaluate(() => (window as unknown as BenchWindow).__bench.result);
+}
+
+/**
+ * The browser's own work on the file just picked: decode, scale the 4 : 5 middle to
+ * 800 × 1000 and encode it as a JPEG. `width` and `height` are the photo as shown.
+ */
+export async function baseline(page: Page, width: number, height: number): Promise<number> {
+  return page.evaluate(
+    async ({ width, height }) => {
+      const file = (window as unknown as BenchWindow).__bench.file!;
+      const frameWidth = Math.min(width, Math.round(height * 0.8));
+      const frameHeight = Math.round(frameWidth / 0.8);
+      const start = performance.now();
+      const bitmap = await createImageBitmap(
+        file,
+        Math.round((width - frameWidth) / 2),
+        Math.round((height - frameHeight) / 2),
+        frameWidth,
+        frameHeight,
+        { resizeWidth: 800, resizeHeight: 1000, resizeQuality: 'high' },
+      );
+      const canvas = new OffscreenCanvas(800, 1000);
+      canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+      bitmap.close();
+      await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+      return performance.now() - start;
+    },
+    { width, height },
+  );
+}
+
+/** The browser's own decode of the file just picked. */
+export async function decodeBaseline(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const file = (window as unknown as BenchWindow).__bench.file!;
+    const start = performance.now();
+    const bitmap = await createImageBitmap(file);
+    const ms = performance.now() - start;
+    bitmap.close();
+    return ms;
+  });
+}
+
+/** Slows the page's CPU `rate` times (1: full speed). */
+export async function throttle(page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}

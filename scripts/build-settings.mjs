@@ -1,0 +1,57 @@
+// Checks of the build's address settings. Every build holds them to their form; a release build
+// also refuses a missing address, a plain-HTTP one and one that points at the building machine,
+// since the installed app would then talk to no service, or to one in the clear.
+
+/** The settings that a build takes from the environment. */
+export const SETTING_NAMES = ['SERVICE_URL', 'KESTA_URL', 'SUPPORT_EMAIL'];
+
+/** Problems with the form of the settings that are set (any build). */
+export function formProblems(settings) {
+  const problems = [];
+  if (settings.SERVICE_URL && !settings.SERVICE_URL.endsWith('/Tessly/')) {
+    problems.push('SERVICE_URL must end with "/Tessly/".');
+  }
+  if (settings.KESTA_URL?.endsWith('/')) problems.push('KESTA_URL must not end with a slash.');
+  return problems;
+}
+
+/** Problems that stop a release build: the form problems and the unsafe addresses. */
+export function releaseProblems(settings) {
+  const problems = [];
+  for (const name of ['SERVICE_URL', 'KESTA_URL']) {
+    const problem = releaseAddressProblem(settings[name]);
+    if (problem) problems.push(`${name} ${problem}`);
+  }
+  return [...problems, ...formProblems(settings)];
+}
+
+function releaseAddressProblem(value) {
+  if (!value) return 'is not set.';
+  let url;
+  try {
+    url = new URL(value);
+  } catch {
+    return `is not an address: ${value}`;
+  }
+  if (url.protocol !== 'https:') return `must be an HTTPS address: ${value}`;
+  if (isThisMachine(url.hostname)) {
+    return `points at the building machine, which a phone cannot reach: ${value}`;
+  }
+  return null;
+}
+
+/**
+ * Whether a host name (as the URL parser normalises it: IPv4 in dotted form, IPv6 in brackets
+ * and compressed) names the local machine: localhost and its subdomains, 127.0.0.0/8, ::1,
+ * their IPv4-mapped forms, and the unspecified addresses, which reach the local machine too.
+ */
+export function isThisMachine(hostname) {
+  const host = hostname.toLowerCase().replace(/\.$/, '');
+  if (host === 'localhost' || host.endsWith('.localhost')) return true;
+  if (/^127\.\d+\.\d+\.\d+$/.test(host) || host === '0.0.0.0') return true;
+  if (!host.startsWith('[')) return false;
+  const v6 = host.slice(1, -1);
+  if (v6 === '::1' || v6 === '::') return true;
+  // ::ffff:127.x.y.z, which the parser writes as ::ffff:7fxx:yyzz
+  return /^::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}$/.test(v6) || v6 === '::ffff:0:0';
+}

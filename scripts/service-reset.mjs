@@ -1,0 +1,43 @@
+// Clears what the local photo service has received: through the running service when there is
+// one (so that its listing forgets it too), else straight from its data folder.
+import { join, relative, resolve } from 'node:path';
+import { ROOT, buildPhotoService, ensureDependencies } from './lib.mjs';
+
+ensureDependencies();
+buildPhotoService();
+const { DEFAULTS } = await import(join(ROOT, 'photo-service', 'dist', 'server.js'));
+const { clearData } = await import(join(ROOT, 'photo-service', 'dist', 'reset.js'));
+
+const port = process.env.SERVICE_PORT || String(DEFAULTS.port);
+const address = `http://localhost:${port}`;
+const shown = (dir) => {
+  const near = relative(process.cwd(), dir);
+  return near.startsWith('..') ? dir : near || '.';
+};
+const counts = ({ uploads, registrations }) =>
+  `${uploads} upload${uploads === 1 ? '' : 's'} and ${registrations} registration${registrations === 1 ? '' : 's'}`;
+
+let answer = null;
+try {
+  // The service takes this only with its own origin, which a command may send as it is.
+  const response = await fetch(`${address}/__reset`, {
+    method: 'POST',
+    headers: { Origin: address, Accept: 'application/json' },
+  });
+  answer = await response.json();
+} catch {
+  // Nothing answers there (or not our service): clear the folder itself.
+}
+
+if (answer?.cleared) {
+  console.log(
+    `Cleared the running local photo service at ${address}: removed ${counts(answer.cleared)} ` +
+      `from ${shown(answer.dataDir)}/.`,
+  );
+} else {
+  const dataDir = process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : DEFAULTS.dataDir;
+  const cleared = clearData(dataDir, { temporary: true });
+  console.log(
+    `Removed ${counts(cleared)} from ${shown(dataDir)}/ (no service answered at ${address}).`,
+  );
+}

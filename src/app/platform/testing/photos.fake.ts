@@ -1,0 +1,93 @@
+import { PhotoFormat, PixelRect, PixelSize } from '../photo-header';
+import { Photo, Photos, Shown, UndecodablePhoto } from '../photos';
+import { Pending, pending } from './camera.fake';
+import { FakeImageDecoder } from './image-decoder.fake';
+
+/**
+ * Photos that a test makes by size. Showing one answers its size (an unknown file cannot be
+ * decoded); a crop answers a JPEG whose data URL `decoder` knows at the crop's size. Shows
+ * and crops can be held back (`holdShows`, `holdCrops`) to test results that come late.
+ */
+export class FakePhotos implements Pick<Photos, 'open' | 'show' | 'crop' | 'release'> {
+  private readonly sizes = new Map<Blob, { format: PhotoFormat; size: PixelSize }>();
+  readonly shows: { photo: Photo; box: PixelSize; answer: Pending<Shown> }[] = [];
+  readonly crops: { photo: Photo; frame: PixelRect; out: PixelSize; answer: Pending<Blob> }[] = [];
+  readonly released: Photo[] = [];
+  holdShows = false;
+  holdCrops = false;
+  private keys = 0;
+
+  constructor(private readonly decoder: FakeImageDecoder) {}
+
+  /** A photo file that decodes to `width` × `height` (as shown). */
+  file(width: number, height: number, format: PhotoFormat = 'jpeg'): Blob {
+    const file = new Blob([`photo ${width}x${height} ${this.sizes.size}`], {
+      type: format === 'heif' ? 'image/heic' : 'image/jpeg',
+    });
+    this.sizes.set(file, { format, size: { width, height } });
+    return file;
+  }
+
+  /** A file of `format` that cannot be decoded. */
+  unreadable(format: PhotoFormat = 'jpeg'): Blob {
+    return new Blob(['broken'], { type: format === 'heif' ? 'image/heic' : 'image/jpeg' });
+  }
+
+  async open(file: Blob): Promise<Photo> {
+    const known = this.sizes.get(file);
+    const format = known?.format ?? (file.type === 'image/heic' ? 'heif' : 'jpeg');
+    const stored = format === 'heif' ? null : (known?.size ?? null);
+    return {
+      file,
+      key: ++this.keys,
+      header: { format, stored, orientation: 1, orientationAt: null },
+    };
+  }
+
+  show(photo: Photo, box: PixelSize): Promise<Shown> {
+    const answer = pending<Shown>();
+    this.shows.push({ photo, box, answer });
+    if (!this.holdShows) this.answerShow(this.shows.length - 1);
+    return answer.promise;
+  }
+
+  /** Answers a held show (the last one unless told). */
+  answerShow(index = this.shows.length - 1): void {
+    const { photo, answer } = this.shows[index];
+    const known = this.sizes.get(photo.file);
+    if (!known) answer.reject(new UndecodablePhoto());
+    else answer.resolve({ image: new Blob([`shown ${index}`]), size: known.size });
+  }
+
+  crop(photo: Photo, frame: PixelRect, out: PixelSize): Promise<Blob> {
+    const answer = pending<Blob>();
+    this.crops.push({ photo, frame, out, answer });
+    if (!this.holdCrops) this.answerCrop(this.crops.length - 1);
+    return answer.promise;
+  }
+
+  /** Answers a held crop with a JPEG of its size (the last one unless told). */
+  answerCrop(index = this.crops.length - 1): void {
+    const { out, answer } = this.crops[index];
+    const url = this.decoder.image(out.width, out.height, `cut ${index}`);
+    answer.resolve(new Blob([atob(url.split(',')[1])], { type: 'image/jpeg' }));
+  }
+
+  release(photo: Photo): void {
+    this.released.push(photo);
+  }
+}
+
+/** A photo as the upload state holds an accepted one. */
+export function heldPhoto(): Photo {
+  return {
+    file: new Blob(['an accepted photo'], { type: 'image/jpeg' }),
+    key: 0,
+    header: {
+      format: 'jpeg',
+      stored: { width: 3024, height: 4032 },
+      orientation: 1,
+      orientationAt: null,
+    },
+  };
+}
