@@ -70,7 +70,12 @@ async function audit(page: Page, look: string, screen: string): Promise<void> {
   const category = lhr.categories['accessibility'];
   const failing = category.auditRefs
     .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id].score ?? 1) < 1)
-    .map((ref) => ref.id);
+    .map((ref) => {
+      // What failed, in a few words: the audit and the elements it names.
+      const details = lhr.audits[ref.id].details as { items?: { node?: { selector?: string } }[] };
+      const nodes = (details?.items ?? []).map((i) => i.node?.selector).filter(Boolean);
+      return nodes.length ? `${ref.id} (${nodes.join('; ')})` : ref.id;
+    });
   scores.push({ look, screen, score: Math.round((category.score ?? 0) * 100), failing });
 }
 

@@ -23,6 +23,20 @@ const { defaultBrowserType: _, ...device } = devices[LOOK];
 test.use({ ...device, viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 });
 test.skip(!LABEL, 'Set SCREENSHOT_LABEL to take the screenshots.');
 
+/** Scrolls the top screen to its end, once it and any toast have settled. */
+async function toBottom(page: Page): Promise<void> {
+  await settled(page);
+  // Again once the room left for a toast has followed its final size.
+  for (let i = 0; i < 2; i++) {
+    await page
+      .locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-content')
+      .evaluate(async (c: HTMLIonContentElement) => {
+        await c.scrollToBottom(0);
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      });
+  }
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   await settled(page);
   await page.screenshot({ path: join(DIR, `${name}-${LABEL}.png`) });
@@ -49,10 +63,7 @@ for (const text of [`${WIDTH}`, `${WIDTH}-text-200`]) {
     await expect(home.nav.title()).toHaveText('About You');
     await home.fill(CONTACT);
     await home.agree();
-    await page
-      .locator('ion-content')
-      .last()
-      .evaluate((c: HTMLIonContentElement) => c.scrollToBottom());
+    await toBottom(page);
     await shoot(page, `about-you-${text}`);
 
     await home.generalPhotosButton().click();
@@ -74,10 +85,7 @@ for (const text of [`${WIDTH}`, `${WIDTH}-text-200`]) {
     await expect(portrait.nav.title()).toHaveText('Upload Portrait');
     await expect(page.locator('ion-toast')).toBeVisible();
     await shoot(page, `upload-portrait-${text}`);
-    await page
-      .locator('ion-content')
-      .last()
-      .evaluate((c: HTMLIonContentElement) => c.scrollToBottom());
+    await toBottom(page);
     await shoot(page, `upload-portrait-end-${text}`);
   });
 }

@@ -323,3 +323,40 @@ test('both roads by keyboard alone, the focus following every screen', async ({
   await page.keyboard.press('Space');
   await expect(toasts(page)).toHaveCount(0);
 });
+
+test('fields show where to type and when they are valid, at 3 : 1 or more against white', async ({
+  page,
+}, info) => {
+  const code = new MySchoolsScreen(page).codeField();
+  await code.fill('DEMO');
+  await code.focus();
+  await settled(page);
+  const colours = await code.evaluate((input) => {
+    const field = input.closest('ion-input')!;
+    const style = getComputedStyle(field);
+    return {
+      valid: style.getPropertyValue('--highlight-color-valid').trim(),
+      line: style.borderBottomStyle === 'none' ? '' : style.borderBottomColor,
+      highlight: getComputedStyle(field.querySelector('.input-highlight') ?? field).backgroundColor,
+    };
+  });
+  expect(contrastOnWhite(colours.valid)).toBeGreaterThanOrEqual(3);
+  // iOS draws a line under the field; Android its highlight while the field has the focus.
+  const mark = info.project.name === 'ios' ? colours.line : colours.highlight;
+  expect(contrastOnWhite(mark)).toBeGreaterThanOrEqual(3);
+});
+
+/** WCAG contrast of a CSS colour (#rrggbb or rgb()) against white. */
+function contrastOnWhite(colour: string): number {
+  const hex = colour.match(/^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i);
+  const rgb = hex
+    ? hex.slice(1).map((h) => parseInt(h, 16))
+    : (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+  if (rgb.length !== 3) throw new Error(`Not a colour: "${colour}"`);
+  const [r, g, b] = rgb.map((c) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  return 1.05 / (luminance + 0.05);
+}
