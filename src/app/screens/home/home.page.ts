@@ -57,6 +57,8 @@ export function hasTesslyId(result: unknown): result is Record<string, unknown> 
   return registrationIdOf(result) !== null;
 }
 
+let screensMade = 0;
+
 /** Field input settings that help the keyboard without changing its kind. */
 const FIELD_INPUT: Record<ContactTextField, { autocomplete: string; autocapitalize: string }> = {
   contactFirstName: { autocomplete: 'given-name', autocapitalize: 'words' },
@@ -124,6 +126,13 @@ export class HomePage {
 
   ionViewDidEnter(): void {
     this.navBar().setBackButtonAction(() => void this.stack.open('login'));
+  }
+
+  /** Several Home screens can lie on the stack: each names its own message areas. */
+  private readonly instance = ++screensMade;
+
+  messagesId(field: ContactTextField): string {
+    return `contact-messages-${this.instance}-${field}`;
   }
 
   messages(field: ContactTextField): string[] {

@@ -91,8 +91,14 @@ export class LoginPage {
     void this.loadSchools();
   }
 
+  private opened = false;
+
   ionViewDidEnter(): void {
     this.schoolSelected.set(false);
+    // The field takes the focus when the screen opens; coming back, the focus returns to the
+    // school that was selected.
+    if (this.opened) return;
+    this.opened = true;
     void this.codeInput()?.setFocus();
   }
 
