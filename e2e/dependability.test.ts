@@ -268,6 +268,7 @@ test('a description stops at its limit and says how much is left, tied to its fi
   await expect(hint).toHaveText('50 characters left');
   const describedBy = await students.getAttribute('aria-describedby');
   await expect(page.locator(`[id="${describedBy}"]`)).toHaveText('50 characters left');
+  await students.fill('');
   await students.fill('€'.repeat(400));
   await expect(students).toHaveValue('€'.repeat(300));
   await expect(hint).toHaveText('0 characters left');
