@@ -246,7 +246,7 @@ test('the back key takes the ordinary back step, and leaves the app from the fir
   test.skip(device.platform !== 'android', 'Only Android phones have a back key.');
   const schools = new MySchoolsScreen(page);
   await schools.addSchool('DEMO');
-  await schools.rows().first().locator('ion-label').click();
+  await schools.rows().first().click();
   await expect(visibleScreen(page, 'page-home').locator('ion-title')).toHaveText('About You');
 
   await device.pressBack();

@@ -8,7 +8,7 @@ export async function reachGuidelines(page: Page, code: string): Promise<Guideli
   const schools = new MySchoolsScreen(page);
   if ((await schools.row(code).count()) === 0) await schools.addSchool(code);
   await expect(schools.rows().last()).toBeVisible();
-  await schools.rows().last().locator('ion-label').click();
+  await schools.rows().last().click();
   const home = visibleScreen(page, 'page-home');
   for (const [field, value] of Object.entries(CONTACT)) {
     await home.locator(`ion-input[data-field=${field}] input`).fill(value);

@@ -54,6 +54,6 @@ export class MySchoolsScreen {
   }
 
   async select(name: string): Promise<void> {
-    await this.row(name).locator('ion-label').click();
+    await this.row(name).click();
   }
 }

@@ -106,7 +106,7 @@ export async function registerAtHome(
   const schools = new MySchoolsScreen(page);
   await schools.addSchool(code);
   await expect(schools.rows()).toHaveCount(1);
-  await schools.rows().first().locator('ion-label').click();
+  await schools.rows().first().click();
   const home = visibleScreen(page, 'page-home');
   for (const [field, value] of Object.entries(CONTACT)) {
     await home.locator(`ion-input[data-field=${field}] input`).fill(value);

@@ -21,27 +21,60 @@ import { ScreenStack } from './screen-stack';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button class="nav-back" (click)="back()">
-            <ion-icon slot="start" name="chevron-back" aria-hidden="true" />
-            Back
-          </ion-button>
-        </ion-buttons>
-        <ion-title>{{ title() }}</ion-title>
-        <ion-buttons slot="end">
-          <img
-            class="logo"
-            src="assets/imgs/logo.png"
-            alt="Tessly"
-            [style.height.px]="logoHeight()"
-          />
-        </ion-buttons>
+        <!-- One grid instead of the toolbar's slots: the title stays centred, and a long or
+             enlarged title wraps and makes the bar taller instead of being cut off. -->
+        <div class="bar">
+          <ion-buttons class="start">
+            <ion-button class="nav-back" aria-label="Back" (click)="back()">
+              <ion-icon slot="start" name="chevron-back" aria-hidden="true" />
+              <span class="nav-back-label"> Back </span>
+            </ion-button>
+          </ion-buttons>
+          <ion-title>
+            <!-- The screen's heading; focus comes here when the screen opens. -->
+            <h1 class="screen-title" tabindex="-1">{{ title() }}</h1>
+          </ion-title>
+          <ion-buttons class="end">
+            <img
+              class="logo"
+              src="assets/imgs/logo.png"
+              alt="Tessly"
+              [style.height.px]="logoHeight()"
+            />
+          </ion-buttons>
+        </div>
       </ion-toolbar>
     </ion-header>
   `,
   styles: `
     :host {
       display: contents;
+    }
+    .bar {
+      display: grid;
+      grid-template-columns: 1fr auto 1fr;
+      align-items: center;
+      container-type: inline-size;
+    }
+    /* With enlarged text a phone's bar is too narrow for the word "Back" beside the title:
+       the chevron alone stays (the button keeps its name). */
+    @container (max-width: 19rem) {
+      .nav-back-label {
+        display: none;
+      }
+    }
+    /* What the toolbar gives its slotted buttons on each look. */
+    :host-context(.ios) ion-buttons {
+      min-height: 38px;
+    }
+    :host-context(.md) .start {
+      margin-inline-start: 4px;
+    }
+    :host-context(.md) .end {
+      margin-inline-end: 4px;
+    }
+    .end {
+      justify-content: flex-end;
     }
     .nav-back {
       display: none;
@@ -50,14 +83,30 @@ import { ScreenStack } from './screen-stack';
       display: block;
     }
     ion-title {
-      position: absolute;
-      inset: 0;
-      padding: 0 96px;
+      position: static;
+      width: auto;
+      height: auto;
+      padding: 0 8px;
       text-align: center;
-      pointer-events: none;
+      transform: none;
+    }
+    .screen-title {
+      margin: 0;
+      font: inherit;
+      letter-spacing: inherit;
+      white-space: normal;
+      overflow-wrap: anywhere;
+      hyphens: auto;
+    }
+    .screen-title:focus-visible {
+      outline: 2px solid currentColor;
+      outline-offset: 2px;
     }
     .logo {
       display: block;
+      /* Its own width whatever the title needs: the title wraps instead. */
+      max-width: none;
+      flex-shrink: 0;
       margin-right: 8px;
     }
   `,

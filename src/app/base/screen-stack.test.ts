@@ -1,31 +1,77 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { SCREEN_REGISTRY, ScreenRegistry, ScreenStack } from './screen-stack';
+import { Subject } from 'rxjs';
+import { SCREEN_FOCUS, SCREEN_REGISTRY, ScreenRegistry, ScreenStack } from './screen-stack';
 
-/** A nav whose pops take a while, as their animation does. */
+/** A nav whose pops take a while, as their animation does; it reports each change. */
 function slowNav(depth: number) {
   let length = depth;
+  const changes = new Subject<void>();
+  // The active page, inside a nav element that tells the stack's length.
+  const navElement = Object.assign(document.createElement('ion-nav'), {
+    getLength: async () => length,
+  });
+  const page = navElement.appendChild(document.createElement('div'));
   const nav = {
+    ionNavDidChange: changes,
     canGoBack: async () => length > 1,
     pop: () =>
       new Promise<boolean>((resolve) =>
         setTimeout(() => {
           length--;
+          changes.next();
           resolve(true);
         }, 20),
       ),
-    push: async () => ((length += 1), true),
+    push: async () => {
+      length += 1;
+      changes.next();
+      return true;
+    },
+    getActive: async () => ({ element: page }),
     length: () => length,
   };
   return nav;
 }
 
+/** A browser's session history: entries, the current one, and popstate on every move. */
+function fakeBrowser() {
+  const states: unknown[] = [null];
+  let at = 0;
+  const target = new EventTarget();
+  const history = {
+    pushState: (state: unknown) => {
+      states.splice(at + 1, Infinity, state);
+      at = states.length - 1;
+    },
+    replaceState: (state: unknown) => (states[at] = state),
+    go: (steps: number) => {
+      at = Math.min(states.length - 1, Math.max(0, at + steps));
+      const event = new Event('popstate') as Event & { state: unknown };
+      event.state = states[at];
+      setTimeout(() => target.dispatchEvent(event));
+    },
+  };
+  const browser = {
+    history,
+    addEventListener: target.addEventListener.bind(target),
+  } as unknown as Window;
+  return { browser, history, where: () => ({ at, entries: states.length }) };
+}
+
+/** Runs the slow pops and the history moves after them (the test's clock is fake). */
+const settle = () => vi.advanceTimersByTimeAsync(100);
+
 describe('ScreenStack', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [{ provide: SCREEN_REGISTRY, useValue: {} as ScreenRegistry }],
+      providers: [
+        { provide: SCREEN_REGISTRY, useValue: { home: async () => class {} } as ScreenRegistry },
+        { provide: SCREEN_FOCUS, useValue: { shown: async () => undefined } },
+      ],
     });
   });
+  afterEach(() => vi.useRealTimers());
 
   it('drops back presses that come while a back step runs', async () => {
     const stack = TestBed.inject(ScreenStack);
@@ -35,5 +81,38 @@ describe('ScreenStack', () => {
     expect(nav.length()).toBe(1);
     await stack.back();
     expect(nav.length()).toBe(1);
+  });
+
+  it("keeps one browser history entry per screen above the first, and the browser's back button steps back", async () => {
+    vi.useFakeTimers();
+    const stack = TestBed.inject(ScreenStack);
+    const nav = slowNav(1);
+    const { browser, history, where } = fakeBrowser();
+    stack.attach(nav as unknown as IonNav, browser);
+
+    await stack.open('home');
+    await stack.open('home');
+    await settle();
+    expect(where()).toEqual({ at: 2, entries: 3 });
+
+    // The browser's back button: one ordinary back step.
+    history.go(-1);
+    await settle();
+    expect([nav.length(), where().at]).toEqual([2, 1]);
+
+    // Forward cannot bring the screen back: the history returns to the stack.
+    history.go(1);
+    await settle();
+    expect([nav.length(), where().at]).toEqual([2, 1]);
+
+    // A back step inside the app takes the history back with it, and nothing more.
+    const stepped = stack.back();
+    await settle();
+    await stepped;
+    expect([nav.length(), where().at]).toEqual([1, 0]);
+
+    await stack.open('home');
+    await settle();
+    expect([nav.length(), where()]).toEqual([2, { at: 1, entries: 2 }]);
   });
 });

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { ScreenFocus } from './screen-focus';
 
 /** The screens that can be opened, by name. */
 export type ScreenName =
@@ -10,15 +11,48 @@ export type ScreenRegistry = Record<ScreenName, () => Promise<Type<unknown>>>;
 
 export const SCREEN_REGISTRY = new InjectionToken<ScreenRegistry>('screen registry');
 
-/** The app's one stack of screens. Every opening pushes a new instance. */
+/** Moves the focus as the screens change; a test may put another in its place. */
+export const SCREEN_FOCUS = new InjectionToken<Pick<ScreenFocus, 'shown'>>('screen focus', {
+  providedIn: 'root',
+  factory: () => new ScreenFocus(document),
+});
+
+/** What the stack keeps in each browser history entry of its own. */
+interface StackEntry {
+  /** How many screens lie below the one this entry stands for. */
+  screensBelow: number;
+}
+
+/**
+ * The app's one stack of screens. Every opening pushes a new instance.
+ *
+ * In a browser the stack also keeps one history entry per screen above the first, so that the
+ * browser's back button takes the ordinary back step (and, at the first screen, leaves the
+ * app as any page does). Entries follow the stack whichever way it changes.
+ */
 @Injectable({ providedIn: 'root' })
 export class ScreenStack {
   private nav?: IonNav;
   private readonly screens = inject(SCREEN_REGISTRY);
+  private readonly focus = inject(SCREEN_FOCUS);
+  private browser?: Window;
+  /** History entries of ours above the first screen's. */
+  private entries = 0;
+  /** A browser back step is popping screens: the history has moved already. */
+  private followingBrowser = false;
 
-  /** Called once by the root component with its `ion-nav`. */
-  attach(nav: IonNav): void {
+  /**
+   * Called once by the root component with its `ion-nav`, and with the window where the
+   * browser's history and back button are the stack's (not inside a native app).
+   */
+  attach(nav: IonNav, browser?: Window): void {
     this.nav = nav;
+    nav.ionNavDidChange?.subscribe(() => void this.changed());
+    if (browser) {
+      this.browser = browser;
+      browser.history.replaceState(entry(0), '');
+      browser.addEventListener('popstate', (event) => void this.browserBack(event.state));
+    }
   }
 
   /** Pushes a new instance of the screen, even when others of it lie lower on the stack. */
@@ -47,4 +81,60 @@ export class ScreenStack {
   async canGoBack(): Promise<boolean> {
     return (await this.nav?.canGoBack()) ?? false;
   }
+
+  /** After every push or pop, whoever made it. */
+  private async changed(): Promise<void> {
+    const active = await this.nav?.getActive();
+    if (active?.element) void this.focus.shown(active.element);
+    if (!this.followingBrowser) await this.followStack();
+  }
+
+  /** How many screens the stack holds (the Angular wrapper of the nav does not say). */
+  private async length(): Promise<number> {
+    const page = (await this.nav?.getActive())?.element;
+    const nav = page?.closest('ion-nav') as HTMLIonNavElement | null;
+    return nav ? nav.getLength() : 1;
+  }
+
+  /** One history entry per screen above the first. */
+  private async followStack(): Promise<void> {
+    const history = this.browser?.history;
+    if (!history || !this.nav) return;
+    const above = (await this.length()) - 1;
+    while (this.entries < above) history.pushState(entry(++this.entries), '');
+    if (this.entries > above) {
+      const steps = this.entries - above;
+      this.entries = above;
+      // Lands on an entry of this depth; its popstate then finds nothing to do.
+      history.go(-steps);
+    }
+  }
+
+  /** The browser moved through the history: back takes back steps; forward is undone. */
+  private async browserBack(state: unknown): Promise<void> {
+    const target = isStackEntry(state) ? state.screensBelow : 0;
+    if (target === this.entries || !this.browser) return;
+    if (target > this.entries) {
+      // The screens once above cannot come back: return to where the stack is.
+      this.browser.history.go(this.entries - target);
+      return;
+    }
+    const steps = this.entries - target;
+    this.entries = target;
+    this.followingBrowser = true;
+    try {
+      for (let i = 0; i < steps && (await this.canGoBack()); i++) await this.back();
+    } finally {
+      this.followingBrowser = false;
+    }
+    await this.followStack();
+  }
+}
+
+function entry(screensBelow: number): StackEntry {
+  return { screensBelow };
+}
+
+function isStackEntry(state: unknown): state is StackEntry {
+  return typeof (state as StackEntry | null)?.screensBelow === 'number';
 }

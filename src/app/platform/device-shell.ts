@@ -33,6 +33,11 @@ export class DeviceShell {
     if (Capacitor.isNativePlatform()) void App.addListener('backButton', () => undefined);
   }
 
+  /** Inside the iOS or Android app, as against a browser. */
+  isNativePlatform(): boolean {
+    return Capacitor.isNativePlatform();
+  }
+
   /** Leaves the app (Android's back key on the first screen). */
   exitApp(): void {
     if (Capacitor.isNativePlatform()) void App.exitApp();

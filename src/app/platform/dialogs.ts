@@ -22,6 +22,24 @@ export interface DialogOptions {
 }
 
 /**
+ * A dialog's name when it has no title: the first run of text of its message, up to its first
+ * line break or block (the message is escaped rich text, parsed inert).
+ */
+export function firstText(markup: string): string {
+  const template = document.createElement('template');
+  template.innerHTML = markup;
+  const walker = document.createTreeWalker(template.content, NodeFilter.SHOW_ALL);
+  let text = '';
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node.nodeType === Node.TEXT_NODE) text += node.textContent ?? '';
+    else if (text.trim() && BREAKS.has(node.nodeName)) break;
+  }
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+const BREAKS = new Set(['BR', 'P', 'DIV', 'UL', 'OL', 'LI']);
+
+/**
  * Alert dialogs over Ionic's alert controller. The controller and its component are not part of
  * the first screen's code: they load once the page has loaded and is idle, so that a dialog can
  * still show if the network goes later, or with the first dialog if that comes sooner.
@@ -58,11 +76,14 @@ export class Dialogs {
   /** Shows the dialog above any already open; resolves once it is on screen. */
   async present(options: DialogOptions): Promise<void> {
     const buttons = options.buttons;
+    const markup = toHtml(options.message);
     const alerts = await this.alerts();
     const alert = await alerts.create({
       header: options.title || undefined,
       // The message is escaped rich text (see rich-text.ts), safe to render as it stands.
-      message: new IonicSafeString(toHtml(options.message)),
+      message: new IonicSafeString(markup),
+      // A dialog without a title is named by its message's first words.
+      htmlAttributes: options.title ? undefined : { 'aria-label': firstText(markup) },
       cssClass: options.cssClass,
       backdropDismiss: options.backdropDismiss ?? true,
       // Roles carry the button's index, so exactly one handler runs per dismissal.
@@ -76,5 +97,29 @@ export class Dialogs {
       chosen?.handler?.();
     });
     await alert.present();
+    const message = alert.querySelector<HTMLElement>('.alert-message');
+    if (message) {
+      const stop = cueWhenScrolling(message);
+      void alert.onDidDismiss().then(stop);
+    }
   }
+}
+
+/**
+ * A message taller than the dialog scrolls: it fades out at its lower edge while there is more
+ * below, and takes the keyboard focus so that it can be scrolled without a pointer.
+ */
+function cueWhenScrolling(message: HTMLElement): () => void {
+  const update = () => {
+    const scrolls = message.scrollHeight > message.clientHeight + 1;
+    const more = message.scrollHeight - message.clientHeight - message.scrollTop > 1;
+    message.classList.toggle('more-below', more);
+    if (scrolls) message.tabIndex = 0;
+    else message.removeAttribute('tabindex');
+  };
+  update();
+  message.addEventListener('scroll', update, { passive: true });
+  const resized = new ResizeObserver(update);
+  resized.observe(message);
+  return () => resized.disconnect();
 }

@@ -19,12 +19,16 @@ export interface LoadingOverlay {
 export class LoadingOverlays {
   private readonly loading = inject(LoadingController);
 
-  /** `cssClass` names a global style for overlays that need more room than the default. */
-  async create(content?: Message, cssClass?: string): Promise<LoadingOverlay> {
+  /**
+   * `cssClass` names a global style for overlays that need more room than the default; `label`
+   * names an overlay that shows no text (its content names it once there is some).
+   */
+  async create(content?: Message, cssClass?: string, label?: string): Promise<LoadingOverlay> {
     const element = await this.loading.create({
       spinner: 'circles',
       message: toIonic(content),
       cssClass,
+      htmlAttributes: label ? { 'aria-label': label } : undefined,
     });
     // A dismissal asked for before the overlay is on screen must still take it away once it
     // is there; Ionic ignores a dismiss() that comes before its present() has begun.

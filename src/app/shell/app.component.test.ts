@@ -29,6 +29,9 @@ class FakeDeviceShell {
   exitApp(): void {
     this.calls.push('exit');
   }
+  isNativePlatform(): boolean {
+    return true;
+  }
 }
 
 describe('AppComponent', () => {

@@ -39,6 +39,7 @@ export class AppComponent implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.stack.attach(this.nav());
+    // In a browser, its back button steps back through the stack too.
+    this.stack.attach(this.nav(), this.device.isNativePlatform() ? undefined : window);
   }
 }

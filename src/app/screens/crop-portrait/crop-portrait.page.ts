@@ -36,6 +36,7 @@ import {
 import { UNREADABLE_PHOTO, screenBox } from '../shared/shown-photo';
 import { CROPPED_WARNING, SOURCE_WARNING, tooSmallMessage } from './crop-messages';
 import { CropPlan, planCrop } from './crop-frame';
+import { CropperA11yDirective } from './cropper-a11y.directive';
 import { MINIMUM_SIZE, judgeCropped, judgeSource } from './size-rules';
 
 /** What the cropping view is given: a 4 : 5 JPEG of at most 800 × 1000, cut only on request. */
@@ -80,6 +81,7 @@ export const CROPPER_SETTINGS = {
     IonRow,
     IonCol,
     ImageCropperComponent,
+    CropperA11yDirective,
   ],
   templateUrl: './crop-portrait.page.html',
   styleUrl: './crop-portrait.page.scss',
@@ -98,6 +100,8 @@ export class CropPortraitPage {
   /** The source passed the size rules: Continue is enabled. */
   readonly dimensionsOK = signal(false);
   readonly settings = CROPPER_SETTINGS;
+  /** Several crop screens can lie on the stack: each names its own keyboard hint. */
+  readonly frameHintId = `crop-frame-keys-${++screensMade}`;
   /** The overlay to dismiss later: Android's "Loading...", then "Cropping Image...". */
   myLoader: LoadingOverlay | null = null;
   /** The photo's file URL and its last path segment. */
@@ -514,6 +518,8 @@ export class CropPortraitPage {
     void this.myLoader?.dismiss();
   }
 }
+
+let screensMade = 0;
 
 /** Why a wait for the view's frame ends: the view was given another image (or none). */
 const REPLACED = Symbol('replaced');

@@ -36,7 +36,7 @@ describe('ProgressOverlay', () => {
     figures(37, 370, 1000);
     expect(progress.getProgressBar(37).html).toBe(
       '<div style="display:inline-block;width:90%;min-width:300px">370kb/1000kb</div>' +
-        '<progress max="100" value="37"></progress>&nbsp;37%',
+        '<progress max="100" value="37" aria-label="Upload progress"></progress>&nbsp;37%',
     );
   });
 
@@ -45,7 +45,7 @@ describe('ProgressOverlay', () => {
     upload.progressEventTotal = 2.6;
     expect(progress.getProgressBar(140).html).toBe(
       '<div style="display:inline-block;width:90%;min-width:300px">0kb/3kb</div>' +
-        '<progress max="100" value="100"></progress>&nbsp;100%',
+        '<progress max="100" value="100" aria-label="Upload progress"></progress>&nbsp;100%',
     );
   });
 

@@ -21,7 +21,7 @@ export class ProgressOverlay {
 
   /** Shows a new overlay and starts its poll. The caller dismisses it. */
   async presentLoadingCustom(): Promise<LoadingOverlay> {
-    const overlay = await this.overlays.create(undefined, 'progress-overlay');
+    const overlay = await this.overlays.create(undefined, 'progress-overlay', 'Uploading');
     let poll: ReturnType<typeof setInterval> | undefined;
     let gone = false;
     void overlay.onDidDismiss().then(() => {
@@ -41,7 +41,9 @@ export class ProgressOverlay {
     const loaded = whole(this.uploadService.progressEventLoaded);
     const total = whole(this.uploadService.progressEventTotal);
     const figures = html`<div style="${FIGURES_STYLE}">${loaded}kb/${total}kb</div>`;
-    return html`${figures}<progress max="100" value="${percent}"></progress>&nbsp;${percent}%`;
+    // The bar is named for screen readers, which read its value from it.
+    // prettier-ignore
+    return html`${figures}<progress max="100" value="${percent}" aria-label="Upload progress"></progress>&nbsp;${percent}%`;
   }
 
   private refresh(overlay: LoadingOverlay): void {
