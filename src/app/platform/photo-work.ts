@@ -59,7 +59,10 @@ export type PhotoJob = ShowJob | CropJob | ReleaseJob;
 
 export interface Shown {
   image: Blob;
+  /** The photo's decoded size, as shown. */
   size: PixelSize;
+  /** The size of `image`, the copy. */
+  copy: PixelSize;
 }
 
 /** The photo's data cannot be decoded as an image. */
@@ -103,7 +106,7 @@ export class PhotoWorker {
     const out = fitWithin(size, canvasBox(box));
     // Shown at once and never sent: an uncompressed bitmap costs no encoding and no decoding.
     const image = await this.draw(pixels, { x: 0, y: 0, ...size }, out, 'medium', toBitmapFile);
-    return { image, size };
+    return { image, size, copy: out };
   }
 
   private async crop({ source, frame, out }: CropJob): Promise<Blob> {

@@ -1,4 +1,4 @@
-import { PhotoFormat, PixelRect, PixelSize } from '../photo-header';
+import { PhotoFormat, PixelRect, PixelSize, fitWithin } from '../photo-header';
 import { Photo, Photos, Shown, UndecodablePhoto } from '../photos';
 import { Pending, pending } from './camera.fake';
 import { FakeImageDecoder } from './image-decoder.fake';
@@ -53,10 +53,13 @@ export class FakePhotos implements Pick<Photos, 'open' | 'show' | 'crop' | 'rele
 
   /** Answers a held show (the last one unless told). */
   answerShow(index = this.shows.length - 1): void {
-    const { photo, answer } = this.shows[index];
+    const { photo, box, answer } = this.shows[index];
     const known = this.sizes.get(photo.file);
     if (!known) answer.reject(new UndecodablePhoto());
-    else answer.resolve({ image: new Blob([`shown ${index}`]), size: known.size });
+    else {
+      const copy = fitWithin(known.size, box);
+      answer.resolve({ image: new Blob([`shown ${index}`]), size: known.size, copy });
+    }
   }
 
   crop(photo: Photo, frame: PixelRect, out: PixelSize): Promise<Blob> {

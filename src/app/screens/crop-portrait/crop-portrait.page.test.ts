@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { LoadImageService, LoadedImage } from 'ngx-image-cropper';
 import { ImageDecoder } from '../../platform/image-decoder';
-import { PixelSize } from '../../platform/photo-header';
+import { PixelSize, fitWithin } from '../../platform/photo-header';
 import { Photo, Photos } from '../../platform/photos';
 import { PhotoFakes, photoFakes } from '../../platform/testing/camera.fake';
 import { Fakes, flush, platformFakes } from '../../platform/testing/fakes';
@@ -240,6 +240,9 @@ describe('CropPortraitPage', () => {
       expect(box).toEqual({ width: innerWidth * ratio, height: innerHeight * ratio });
       expect(page.viewImage()).not.toBe(page.base64Image()?.file);
       expect(state()).toEqual(accepted);
+      // The smallest frame stays 182 × 227 pixels of the photo, in the copy's pixels.
+      const scale = fitWithin({ width: 6048, height: 8064 }, box).width / 6048;
+      expect(page.minimumFrame()).toEqual({ width: 182 * scale, height: 227 * scale });
     });
 
     it('leaves Continue disabled for a source that cannot be decoded, with no message', async () => {

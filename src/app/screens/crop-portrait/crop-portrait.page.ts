@@ -100,6 +100,11 @@ export class CropPortraitPage {
   /** The source passed the size rules: Continue is enabled. */
   readonly dimensionsOK = signal(false);
   readonly settings = CROPPER_SETTINGS;
+  /**
+   * The smallest frame, in the pixels of the copy the view shows: 182 × 227 pixels of the
+   * photo itself.
+   */
+  readonly minimumFrame = signal<PixelSize>(MINIMUM_SIZE);
   /** Several crop screens can lie on the stack: each names its own keyboard hint. */
   readonly frameHintId = `crop-frame-keys-${++screensMade}`;
   /** The overlay to dismiss later: Android's "Loading...", then "Cropping Image...". */
@@ -454,6 +459,11 @@ export class CropPortraitPage {
     }
     if (show !== this.shows || this.base64Image() !== photo) return null;
     this.sourceSize = shown.size;
+    const scale = shown.copy.width / shown.size.width;
+    this.minimumFrame.set({
+      width: MINIMUM_SIZE.width * scale,
+      height: MINIMUM_SIZE.height * scale,
+    });
     this.setViewImage(shown.image);
     return shown.size;
   }
