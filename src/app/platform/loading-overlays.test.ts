@@ -5,7 +5,6 @@ import { LoadingOverlays } from './loading-overlays';
 
 /** A stand-in for Ionic's overlay element: present() takes a while, dismiss() before it is a no-op. */
 class SlowElement {
-  readonly style = { pointerEvents: '' };
   presented = false;
   onScreen = false;
   message: unknown;
@@ -66,14 +65,13 @@ describe('LoadingOverlays', () => {
     expect(element.presented).toBe(false);
   });
 
-  it('dismisses a shown overlay once, however often asked; fading out, it takes no taps', async () => {
+  it('dismisses a shown overlay once, however often asked', async () => {
     const overlay = await overlays.create();
     const shown = overlay.present();
     element.arrive();
     await shown;
-    expect(element.style.pointerEvents).toBe('');
     await overlay.dismiss();
     await overlay.dismiss();
-    expect([element.onScreen, element.style.pointerEvents]).toEqual([false, 'none']);
+    expect(element.onScreen).toBe(false);
   });
 });

@@ -50,8 +50,6 @@ export class LoadingOverlays {
       },
       dismiss: async () => {
         dismissRequested = true;
-        // Fading out, it no longer holds the screen: a tap reaches what lies beneath.
-        element.style.pointerEvents = 'none';
         if (state === 'shown') await element.dismiss();
         else if (state === 'new') {
           state = 'gone';
