@@ -117,6 +117,12 @@ test('axe: the portrait road in every state', async ({ page, alert, browser }, i
   await crop.pick('photos', tiny);
   await expect(alert.root).toBeVisible();
   await expectNoAxeFindings(page, 'too-small alert');
+  // Its long message scrolls: it fades at the foot while there is more, and takes the focus.
+  const message = alert.message();
+  await expect(message).toHaveClass(/more-below/);
+  await expect(message).toHaveAttribute('tabindex', '0');
+  await message.evaluate((m) => m.scrollTo({ top: m.scrollHeight }));
+  await expect(message).not.toHaveClass(/more-below/);
   await alert.tap('OK');
 
   if (info.project.name === 'android') {
