@@ -63,6 +63,9 @@ function watchBodies(page: Page): number[] {
   return sizes;
 }
 
+// The harness is injected as an inline script, which the app page's policy refuses.
+test.use({ bypassCSP: true });
+
 test('upload throughput: adapter against a plain POST', async ({ page }) => {
   const bundle = await bundleForPage(join(__dirname, 'harness', 'upload-harness.ts'));
   await page.goto(APP_URL);

@@ -39,6 +39,10 @@ interface UploadRecord {
   path: string;
 }
 
+// The harness is injected as an inline script, which the app page's policy refuses; the page
+// here is the harness's alone (the policy has its own test).
+test.use({ bypassCSP: true });
+
 let bundle: Promise<string> | undefined;
 
 function harnessScript(): Promise<string> {

@@ -1,6 +1,6 @@
 // Helpers shared by the start and test commands.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -14,6 +14,7 @@ import {
   stampAfterBuild,
 } from './startup.mjs';
 import { refreshServiceWorkerHashes } from './service-worker-hashes.mjs';
+import { applyContentSecurityPolicy } from './content-security-policy.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -99,21 +100,39 @@ export function defineArgs(settings) {
     .flatMap(([k, v]) => ['--define', `${k}=${quoted(v)}`]);
 }
 
-/** What a build's stamp records of its settings: the three addresses and the configuration. */
-function stampSettings(settings, configuration) {
+/** The service address a build without a SERVICE_URL setting uses (angular.json's define). */
+export function defaultServiceUrl() {
+  const angular = JSON.parse(readFileSync(join(ROOT, 'angular.json'), 'utf8'));
+  const define = angular.projects.yearbook.architect.build.options.define.TESSLY_SERVICE_URL;
+  return define.replace(/^'|'$/g, '');
+}
+
+/**
+ * What a build's stamp records of its settings: the three addresses, the configuration and
+ * any further definitions (a build with the tests' switch is never taken for another).
+ */
+function stampSettings(settings, configuration, extraDefines = {}) {
   return {
     configuration,
     SERVICE_URL: settings.SERVICE_URL || '',
     KESTA_URL: settings.KESTA_URL || '',
     SUPPORT_EMAIL: settings.SUPPORT_EMAIL || '',
+    ...(Object.keys(extraDefines).length > 0 ? { defines: extraDefines } : {}),
   };
 }
 
 /**
- * Builds the app into `outputPath` (its browser files land in `outputPath/browser`) and
- * records there what it was built from, for `appBuildDecision`.
+ * Builds the app into `outputPath` (its browser files land in `outputPath/browser`), its page
+ * under the Content-Security-Policy for the service it talks to, and records there what it was
+ * built from, for `appBuildDecision`. `extraDefines` are further `--define` pairs (the browser
+ * tests' switch).
  */
-export function buildApp(outputPath, settings = {}, configuration = 'production') {
+export function buildApp(
+  outputPath,
+  settings = {},
+  configuration = 'production',
+  extraDefines = {},
+) {
   const inputs = fingerprint(ROOT, APP_INPUTS);
   rmSync(join(outputPath, STAMP_FILE), { force: true });
   run(
@@ -124,16 +143,21 @@ export function buildApp(outputPath, settings = {}, configuration = 'production'
       `--configuration=${configuration}`,
       `--output-path=${outputPath}`,
       ...defineArgs(settings),
+      ...Object.entries(extraDefines).flatMap(([k, v]) => ['--define', `${k}=${v}`]),
     ],
     // Angular's chunk optimizer merges the first screen's twenty-odd chunks into one file: a
     // phone on HTTP/1.1 fetches six at a time, one round trip each.
     { env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
   );
+  applyContentSecurityPolicy(
+    join(outputPath, 'browser', 'index.html'),
+    settings.SERVICE_URL || defaultServiceUrl(),
+  );
   // Last of the steps that change built files.
   refreshServiceWorkerHashes(join(outputPath, 'browser'));
   writeStamp(
     outputPath,
-    stampAfterBuild(outputPath, inputs, stampSettings(settings, configuration)),
+    stampAfterBuild(outputPath, inputs, stampSettings(settings, configuration, extraDefines)),
   );
 }
 

@@ -134,6 +134,7 @@ export const APP_INPUTS = {
   files: [
     'angular.json',
     'ngsw-config.json',
+    'scripts/content-security-policy.mjs',
     'tsconfig.json',
     'tsconfig.app.json',
     'package-lock.json',

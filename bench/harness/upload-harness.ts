@@ -1,5 +1,12 @@
 // Loaded into the app's page by the throughput benchmark: the app's own file-upload adapter
 // and a plain fetch POST, both sending the same bytes to the same address.
+import '@angular/compiler';
+import { Injector } from '@angular/core';
+import {
+  REQUEST_TIME_LIMIT_MS,
+  TIME_LIMITS,
+  TRANSFER_IDLE_LIMIT_MS,
+} from '../../src/app/base/time-limits';
 import { FileUpload } from '../../src/app/platform/file-upload';
 import { webFileUrl } from '../../src/app/platform/web-files';
 
@@ -33,7 +40,17 @@ const bench = {
 
   async adapter(source: 'file' | 'data', url: string, fileName: string): Promise<Sent> {
     const prepared = (window as unknown as { benchSources: Record<string, string> }).benchSources;
-    const transfer = new FileUpload().create();
+    const transfer = Injector.create({
+      providers: [
+        { provide: FileUpload },
+        {
+          provide: TIME_LIMITS,
+          useValue: { requestMs: REQUEST_TIME_LIMIT_MS, transferIdleMs: TRANSFER_IDLE_LIMIT_MS },
+        },
+      ],
+    })
+      .get(FileUpload)
+      .create();
     const start = performance.now();
     const result = await transfer.upload(prepared[source], url, {
       fileName,

@@ -31,14 +31,26 @@ export class AlertDialog {
   }
 }
 
-/** Arms a one-shot fault in the local photo service. */
-export async function armFault(fault: Record<string, unknown>): Promise<void> {
+/**
+ * Arms a one-shot fault in the local photo service. With a scope, only requests that carry it
+ * play the fault (see `scopeFaults`), so tests running side by side keep to their own.
+ */
+export async function armFault(fault: Record<string, unknown>, scope?: string): Promise<void> {
   const res = await fetch(`${SERVICE_BASE}/__faults`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(fault),
+    body: JSON.stringify(scope === undefined ? fault : { ...fault, scope }),
   });
   expect(res.ok).toBe(true);
+}
+
+let scopes = 0;
+
+/** Marks every request of the page with a fault scope of its own, and answers that scope. */
+export async function scopeFaults(page: Page): Promise<string> {
+  const scope = `p${process.pid}-${++scopes}`;
+  await page.setExtraHTTPHeaders({ 'x-fault-scope': scope });
+  return scope;
 }
 
 export const test = base.extend<{ alert: AlertDialog }>({

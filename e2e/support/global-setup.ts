@@ -7,7 +7,8 @@ const ROOT = resolve(__dirname, '..', '..');
 
 /**
  * Starts the local photo service (faults switch on) and the production build of the app on
- * free ports, the build pointing at that service. Tests find both through the environment.
+ * free ports, the build pointing at that service and under its Content-Security-Policy. Tests
+ * find both through the environment.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const tsc = join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc');
@@ -22,11 +23,17 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const output = mkdtempSync(join(ROOT, '.test-output', 'e2e-www-'));
   // @ts-expect-error: a plain JavaScript module of ours
   const { buildApp } = await import('../../scripts/lib.mjs');
-  buildApp(output, {
-    SERVICE_URL: service.serviceUrl,
-    KESTA_URL: `${service.url}/kesta`,
-    SUPPORT_EMAIL: 'help-desk@example.com',
-  });
+  // The test switch lets a test shorten the time limits; release builds never honour it.
+  buildApp(
+    output,
+    {
+      SERVICE_URL: service.serviceUrl,
+      KESTA_URL: `${service.url}/kesta`,
+      SUPPORT_EMAIL: 'help-desk@example.com',
+    },
+    'production',
+    { TESSLY_TEST_HOOKS: 'true' },
+  );
 
   // @ts-expect-error: a plain JavaScript module of ours
   const { serveStatic } = await import('../../scripts/static-server.mjs');

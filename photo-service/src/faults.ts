@@ -1,4 +1,6 @@
 // One-shot faults for tests: each armed fault changes the next request of its kind only.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { drain } from './http.js';
 
 export type FaultTarget = 'lookup' | 'registration' | 'upload';
 
@@ -12,13 +14,35 @@ export type Fault =
   /** Wait before answering as usual. */
   | { action: 'delay'; ms: number }
   /** A registration answered with an object that holds no tesslyId. */
-  | { action: 'no-tesslyId' };
+  | { action: 'no-tesslyId' }
+  /** Take the whole request and never answer it (a stalled network or service). */
+  | { action: 'hang' }
+  /** Answer 200 and the start of a JSON body that never ends. */
+  | { action: 'endless' }
+  /** Send the request elsewhere: a redirect with this status to this absolute address. */
+  | { action: 'redirect'; status: RedirectStatus; location: string };
+
+export type RedirectStatus = 301 | 302 | 303 | 307 | 308;
+const REDIRECT_STATUSES: readonly number[] = [301, 302, 303, 307, 308];
 
 const TARGETS: readonly FaultTarget[] = ['lookup', 'registration', 'upload'];
 const MAX_DELAY_MS = 60_000;
 
 /** Reads a fault request such as {"upload":"cut","afterBytes":1000}; a text when it is wrong. */
-export function parseFault(input: unknown): { target: FaultTarget; fault: Fault } | string {
+export function parseFault(
+  input: unknown,
+): { target: FaultTarget; fault: Fault; scope?: string } | string {
+  const parsed = parseFaultAction(input);
+  if (typeof parsed === 'string') return parsed;
+  const scope = (input as Record<string, unknown>)['scope'];
+  if (scope === undefined) return parsed;
+  if (typeof scope !== 'string' || !/^[\w.-]{1,100}$/.test(scope)) {
+    return 'A fault\'s "scope" is a text of letters, digits, dots, hyphens and underscores.';
+  }
+  return { ...parsed, scope };
+}
+
+function parseFaultAction(input: unknown): { target: FaultTarget; fault: Fault } | string {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) {
     return 'A fault is a JSON object such as {"upload":"status","status":500,"body":"..."}.';
   }
@@ -58,8 +82,25 @@ export function parseFault(input: unknown): { target: FaultTarget; fault: Fault 
     case 'no-tesslyId':
       if (target !== 'registration') return 'no-tesslyId is a fault of registrations only.';
       return { target, fault: { action } };
+    case 'hang':
+    case 'endless':
+      return { target, fault: { action } };
+    case 'redirect': {
+      const status = request['status'] ?? 307;
+      const location = request['location'];
+      if (!REDIRECT_STATUSES.includes(status as number)) {
+        return `A redirect fault takes "status", one of ${REDIRECT_STATUSES.join(', ')}.`;
+      }
+      if (typeof location !== 'string' || !/^https?:\/\/[^/]/.test(location)) {
+        return 'A redirect fault needs "location", an absolute http(s) address.';
+      }
+      return { target, fault: { action, status: status as RedirectStatus, location } };
+    }
     default:
-      return `Unknown fault ${JSON.stringify(action)}: use status, body, cut, delay or no-tesslyId.`;
+      return (
+        `Unknown fault ${JSON.stringify(action)}: use status, body, cut, delay, no-tesslyId, ` +
+        'hang, endless or redirect.'
+      );
   }
 }
 
@@ -67,18 +108,31 @@ function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
 }
 
-export class Faults {
-  private readonly armed = new Map<FaultTarget, Fault>();
+/**
+ * The request header that names a fault's scope. Browser tests that run side by side against
+ * one service each send their own (Playwright's extra HTTP headers), so that a fault armed by
+ * one is played on its own requests only.
+ */
+export const FAULT_SCOPE_HEADER = 'x-fault-scope';
 
-  arm(target: FaultTarget, fault: Fault): void {
-    this.armed.set(target, fault);
+export class Faults {
+  private readonly armed = new Map<string, { target: FaultTarget; fault: Fault }>();
+
+  /** Arms a fault for the next request of its kind: of this scope only, when one is given. */
+  arm(target: FaultTarget, fault: Fault, scope = ''): void {
+    this.armed.set(`${target} ${scope}`, { target, fault });
   }
 
-  /** The armed fault for this kind of request, disarming it. */
-  take(target: FaultTarget): Fault | undefined {
-    const fault = this.armed.get(target);
-    this.armed.delete(target);
-    return fault;
+  /** The armed fault for this kind of request (its scope's first, else one of none), disarming it. */
+  take(target: FaultTarget, scope = ''): Fault | undefined {
+    for (const key of [`${target} ${scope}`, `${target} `]) {
+      const armed = this.armed.get(key);
+      if (armed) {
+        this.armed.delete(key);
+        return armed.fault;
+      }
+    }
+    return undefined;
   }
 
   clear(): void {
@@ -86,6 +140,37 @@ export class Faults {
   }
 
   snapshot(): Partial<Record<FaultTarget, Fault>> {
-    return Object.fromEntries(this.armed);
+    return Object.fromEntries([...this.armed.values()].map((a) => [a.target, a.fault]));
+  }
+}
+
+/** The scope a request carries, or none. */
+export function faultScopeOf(req: IncomingMessage): string {
+  const value = req.headers[FAULT_SCOPE_HEADER];
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * Plays the faults of a bad network: a request never answered, a body that never ends, a
+ * redirect to another address. Each takes the whole request first, as a service would before it
+ * answers. A stalled answer ends only when the client goes away (or the service closes).
+ */
+export async function playNetworkFault(
+  fault: Extract<Fault, { action: 'hang' | 'endless' | 'redirect' }>,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  await drain(req);
+  switch (fault.action) {
+    case 'hang':
+      return;
+    case 'endless':
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.write('{"error":');
+      return;
+    case 'redirect':
+      res.writeHead(fault.status, { Location: fault.location, 'Content-Length': '0' });
+      res.end();
+      return;
   }
 }

@@ -27,11 +27,14 @@ export function allowOrigin(
   if (origin && allowed) res.setHeader('Access-Control-Allow-Origin', origin);
 }
 
-/** The answer to a CORS preflight of an allowed origin (its origin header is already set). */
-export function preflight(res: ServerResponse): void {
+/**
+ * The answer to a CORS preflight of an allowed origin (its origin header is already set).
+ * `extraHeaders` are further request headers the page may send (the tests' fault scope).
+ */
+export function preflight(res: ServerResponse, extraHeaders: readonly string[] = []): void {
   res.writeHead(204, {
     'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-    'Access-Control-Allow-Headers': 'Content-Type, enctype',
+    'Access-Control-Allow-Headers': ['Content-Type', 'enctype', ...extraHeaders].join(', '),
     'Access-Control-Max-Age': '600',
     'Content-Length': '0',
   });

@@ -3,7 +3,15 @@ import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Activity } from './activity.js';
-import { type Fault, type FaultTarget, Faults, parseFault } from './faults.js';
+import {
+  FAULT_SCOPE_HEADER,
+  type Fault,
+  type FaultTarget,
+  Faults,
+  faultScopeOf,
+  parseFault,
+  playNetworkFault,
+} from './faults.js';
 import {
   BodyTooLarge,
   RequestAborted,
@@ -91,7 +99,7 @@ async function route(ctx: ServiceContext, req: IncomingMessage, res: ServerRespo
     // Answered as usual, but without CORS headers: the page's browser keeps it from the page.
     noteWhenAnswered(ctx, req, res, originRefusal(origin));
   }
-  if (req.method === 'OPTIONS') return preflight(res);
+  if (req.method === 'OPTIONS') return preflight(res, ctx.faults ? [FAULT_SCOPE_HEADER] : []);
 
   const url = new URL(req.url ?? '/', 'http://photo-service.invalid');
   const path = decodePath(url.pathname);
@@ -476,7 +484,7 @@ async function faultsArm(ctx: ServiceContext, req: IncomingMessage, res: ServerR
   }
   const parsed = parseFault(input);
   if (typeof parsed === 'string') return sendJson(res, 400, { error: parsed });
-  ctx.faults?.arm(parsed.target, parsed.fault);
+  ctx.faults?.arm(parsed.target, parsed.fault, parsed.scope);
   sendJson(res, 200, { armed: { [parsed.target]: parsed.fault } });
 }
 
@@ -492,7 +500,7 @@ async function applyFault(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<boolean> {
-  const fault: Fault | undefined = ctx.faults?.take(target);
+  const fault: Fault | undefined = ctx.faults?.take(target, faultScopeOf(req));
   if (!fault) return false;
   if (fault.action !== 'delay') {
     noteWhenAnswered(ctx, req, res, `The fault switch played its armed "${fault.action}" fault.`);
@@ -524,6 +532,11 @@ async function applyFault(
     case 'no-tesslyId':
       await drain(req);
       sendJson(res, 200, {});
+      return true;
+    case 'hang':
+    case 'endless':
+    case 'redirect':
+      await playNetworkFault(fault, req, res);
       return true;
   }
 }

@@ -1,20 +1,31 @@
 import type { ProgressStatus, UploadFileOptions } from '@capacitor/file-transfer';
 import {
+  FormAnswer,
+  FormPost,
   TransferDevice,
+  TransferStalled,
   UploadProgress,
   createTransfer,
   dataUrlToBase64,
   dataUrlToBytes,
 } from './file-upload';
 
-/** A device whose plugin records the request and answers as told. */
-function device(
-  platform: 'web' | 'android' | 'ios',
-  answer: () => Promise<{ responseCode: string; response?: string }>,
-) {
+const URL_ = 'https://svc.example/Tessly/UploadJSON?&newFilename=F.JPG';
+const IDLE = 1000;
+
+/** How the service answers: status, body and the address the answer came from. */
+type Answer = () => Promise<{ status: number; body?: string; url?: string }>;
+
+/**
+ * A device whose plugin (native) or form post (web) records the request and answers as told;
+ * the test emits progress through `emit`, as the plugin or the XHR would.
+ */
+function device(platform: 'web' | 'android' | 'ios', answer: Answer) {
+  const native = platform !== 'web';
   const listeners: ((s: ProgressStatus) => void)[] = [];
   const log: string[] = [];
   let request: UploadFileOptions | undefined;
+  let post: FormPost | undefined;
   const fake: TransferDevice = {
     platform: () => platform,
     plugin: {
@@ -24,7 +35,8 @@ function device(
       },
       uploadFile: async (options: UploadFileOptions) => {
         request = options;
-        return { bytesSent: 3, ...(await answer()) };
+        const a = await answer();
+        return { bytesSent: 3, responseCode: String(a.status), response: a.body };
       },
     },
     writeScratchFile: async (name, base64) => {
@@ -36,50 +48,84 @@ function device(
       log.push(`fetch ${url}`);
       return new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' });
     },
+    postForm: async (p: FormPost): Promise<FormAnswer> => {
+      post = p;
+      const a = await answer();
+      return { status: a.status, body: a.body ?? '', url: a.url ?? p.url };
+    },
   };
   return {
     fake,
     log,
-    request: () => request!,
-    emit: (s: ProgressStatus) => listeners.forEach((l) => l(s)),
+    request: () => request,
+    post: () => post,
+    sent: () => request ?? post,
+    /** A progress event of this transfer, by the road it takes. */
+    emit: (bytes: number, total: number) =>
+      native
+        ? listeners.forEach((l) =>
+            l({ type: 'upload', url: URL_, bytes, contentLength: total, lengthComputable: true }),
+          )
+        : post!.onProgress({ lengthComputable: true, loaded: bytes, total }),
+    emitStatus: (s: ProgressStatus) => listeners.forEach((l) => l(s)),
   };
 }
 
-const ok = async () => ({ responseCode: '200', response: '{"error":"false"}' });
-const URL_ = 'https://svc.example/Tessly/UploadJSON?&newFilename=F.JPG';
+const ok: Answer = async () => ({ status: 200, body: '{"error":"false"}' });
 const options = { fileName: 'IMG-1-x.JPG', headers: { enctype: 'multipart/form-data' } };
 
-async function bytesOf(blob: Blob | undefined): Promise<number[]> {
-  return [...new Uint8Array(await blob!.arrayBuffer())];
+/** An answer the test gives when it likes. */
+function held(): { answer: Answer; release: (status?: number) => void } {
+  let release!: (status?: number) => void;
+  const promise = new Promise<{ status: number }>(
+    (r) => (release = (status = 200) => r({ status })),
+  );
+  return { answer: () => promise, release };
 }
 
 describe('file upload', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('on the web posts a data URL as its decoded bytes, named and typed as a JPEG file', async () => {
     const d = device('web', ok);
-    const result = await createTransfer(d.fake).upload(
-      'data:image/png;base64,AAEC/w==',
-      URL_,
-      options,
-    );
-    const request = d.request();
-    expect(request).toMatchObject({
-      url: URL_,
-      path: 'IMG-1-x.JPG',
-      fileKey: 'file',
-      headers: { enctype: 'multipart/form-data' },
-      shouldEncodeUrlParams: false,
-    });
-    expect(request.blob!.type).toBe('image/jpeg');
-    expect(await bytesOf(request.blob)).toEqual([0, 1, 2, 255]);
-    expect(result).toEqual({ responseCode: 200, response: '{"error":"false"}', bytesSent: 3 });
-    expect(d.log).toEqual(['listener removed']);
+    const transfer = createTransfer(d.fake, IDLE);
+    const seen: UploadProgress[] = [];
+    transfer.onProgress((p) => seen.push(p));
+    const result = await transfer.upload('data:image/png;base64,AAEC/w==', URL_, options);
+    const post = d.post()!;
+    expect([post.url, post.headers]).toEqual([URL_, { enctype: 'multipart/form-data' }]);
+    const part = post.form.get('file') as File;
+    expect([part.name, part.type]).toEqual(['IMG-1-x.JPG', 'image/jpeg']);
+    expect([...new Uint8Array(await part.arrayBuffer())]).toEqual([0, 1, 2, 255]);
+    expect(result).toEqual({ responseCode: 200, response: '{"error":"false"}' });
+    // Once the service has the file, the figures read all of it.
+    expect(seen.at(-1)).toEqual({ lengthComputable: true, loaded: 4, total: 4 });
   });
 
   it('on the web reads a file URL as a Blob first', async () => {
     const d = device('web', ok);
-    await createTransfer(d.fake).upload('blob:http://app/123', URL_, options);
+    await createTransfer(d.fake, IDLE).upload('blob:http://app/123', URL_, options);
     expect(d.log[0]).toBe('fetch blob:http://app/123');
-    expect(await bytesOf(d.request().blob)).toEqual([1, 2, 3]);
+    const part = d.post()!.form.get('file') as File;
+    expect([...new Uint8Array(await part.arrayBuffer())]).toEqual([1, 2, 3]);
+  });
+
+  it('on a device streams a file, refusing redirects, with the idle limit', async () => {
+    const d = device('ios', ok);
+    await createTransfer(d.fake, IDLE).upload('file:///photos/p.jpg', URL_, options);
+    expect(d.request()).toMatchObject({
+      url: URL_,
+      path: 'file:///photos/p.jpg',
+      fileKey: 'file',
+      mimeType: 'image/jpeg',
+      headers: { enctype: 'multipart/form-data' },
+      shouldEncodeUrlParams: false,
+      disableRedirects: true,
+      connectTimeout: IDLE,
+      readTimeout: IDLE,
+    });
+    expect(d.request()!.blob).toBeUndefined();
+    expect(d.log).toEqual(['listener removed']);
   });
 
   const APP = '/data/user/0/com.tessly.yearbookphotos';
@@ -97,9 +143,8 @@ describe('file upload', () => {
     ['ios', `${IOS_TMP}/photo 1.jpg`, `file://${IOS_TMP}/photo%201.jpg`],
   ] as const)('on %s streams %s from %s', async (platform, source, path) => {
     const d = device(platform, ok);
-    await createTransfer(d.fake).upload(source, URL_, options);
+    await createTransfer(d.fake, IDLE).upload(source, URL_, options);
     expect(d.request()).toMatchObject({ path, mimeType: 'image/jpeg' });
-    expect(d.request().blob).toBeUndefined();
   });
 
   it.each([
@@ -109,34 +154,93 @@ describe('file upload', () => {
     'on %s sends a data URL through a scratch file, removed afterwards',
     async (platform, path) => {
       const d = device(platform, ok);
-      await createTransfer(d.fake).upload('data:image/jpeg;base64,AAEC', URL_, options);
-      expect(d.request().path).toBe(path);
-      expect(d.log).toEqual(['write IMG-1-x.JPG AAEC', 'listener removed', 'delete IMG-1-x.JPG']);
+      await createTransfer(d.fake, IDLE).upload('data:image/jpeg;base64,AAEC', URL_, options);
+      expect(d.request()!.path).toBe(path);
+      await vi.waitFor(() => expect(d.log).toContain('delete IMG-1-x.JPG'));
+      expect(d.log[0]).toBe('write IMG-1-x.JPG AAEC');
     },
   );
 
-  it.each<[string, () => Promise<{ responseCode: string }>]>([
-    ['a status outside 2xx', async () => ({ responseCode: '500' })],
-    ['a 3xx status', async () => ({ responseCode: '304' })],
-    ['no connection', () => Promise.reject({ code: 'OS-PLUG-FLTR-0008' })],
-  ])('fails on %s and lets go of its listener', async (_, answer) => {
-    const d = device('web', answer);
-    await expect(createTransfer(d.fake).upload('data:,x', URL_, options)).rejects.toBeDefined();
-    expect(d.log).toEqual(['listener removed']);
+  describe.each([
+    ['on the web', 'web'],
+    ['on a device', 'android'],
+  ] as const)('%s', (_, platform) => {
+    const native = platform !== 'web';
+    it.each<[string, Answer]>([
+      ['a status outside 2xx', async () => ({ status: 500 })],
+      ['a 3xx status', async () => ({ status: 304 })],
+      ['no connection', () => Promise.reject({ code: 'OS-PLUG-FLTR-0008' })],
+    ])('fails on %s', async (_, answer) => {
+      const d = device(platform, answer);
+      await expect(
+        createTransfer(d.fake, IDLE).upload('data:,x', URL_, options),
+      ).rejects.toBeDefined();
+      if (native) expect(d.log).toContain('listener removed');
+    });
+
+    it('fails once it stands still for the idle limit, and not before', async () => {
+      vi.useFakeTimers();
+      const d = device(platform, held().answer);
+      let outcome: unknown = 'pending';
+      createTransfer(d.fake, IDLE)
+        .upload('file:///p.jpg', URL_, options)
+        .catch((e) => (outcome = e));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(d.sent()).toBeDefined();
+      await vi.advanceTimersByTimeAsync(IDLE - 1);
+      expect(outcome).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(TransferStalled);
+      if (!native) expect(d.post()!.signal.aborted).toBe(true);
+    });
+
+    it('never cuts a slow upload that keeps moving, and waits the limit for its answer', async () => {
+      vi.useFakeTimers();
+      const { answer, release } = held();
+      const d = device(platform, answer);
+      let outcome: unknown = 'pending';
+      createTransfer(d.fake, IDLE)
+        .upload('file:///p.jpg', URL_, options)
+        .then(
+          (r) => (outcome = r),
+          (e) => (outcome = e),
+        );
+      await vi.advanceTimersByTimeAsync(0);
+      expect(d.sent()).toBeDefined();
+      for (let sent = 1; sent <= 10; sent++) {
+        await vi.advanceTimersByTimeAsync(IDLE - 1);
+        d.emit(sent, 10);
+      }
+      await vi.advanceTimersByTimeAsync(IDLE - 1);
+      expect(outcome).toBe('pending');
+      release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcome).toMatchObject({ responseCode: 200 });
+    });
+  });
+
+  it.each([
+    ['another origin', 'https://elsewhere.example/ok'],
+    ['another scheme', 'http://svc.example/Tessly/UploadJSON'],
+  ])('on the web fails on an answer that a redirect brought from %s', async (_, from) => {
+    const d = device('web', async () => ({ status: 200, body: '{"error":"false"}', url: from }));
+    await expect(createTransfer(d.fake, IDLE).upload('data:,x', URL_, options)).rejects.toThrow(
+      'another address',
+    );
   });
 
   it('fails on a source it cannot read, without sending', async () => {
     const d = device('web', ok);
     await expect(
-      createTransfer(d.fake).upload('data:image/jpeg;base64,%%%', URL_, options),
+      createTransfer(d.fake, IDLE).upload('data:image/jpeg;base64,%%%', URL_, options),
     ).rejects.toThrow('broken Base64');
-    expect(d.request()).toBeUndefined();
+    expect(d.sent()).toBeUndefined();
   });
 
-  it("passes on this transfer's progress only", async () => {
-    let release!: () => void;
-    const d = device('web', () => new Promise((r) => (release = () => r({ responseCode: '201' }))));
-    const transfer = createTransfer(d.fake);
+  it("on a device passes on this transfer's progress only", async () => {
+    const { answer, release } = held();
+    const d = device('android', answer);
+    const transfer = createTransfer(d.fake, IDLE);
     const seen: UploadProgress[] = [];
     transfer.onProgress((p) => seen.push(p));
     const done = transfer.upload('data:,abc', URL_, options);
@@ -148,11 +252,11 @@ describe('file upload', () => {
       contentLength: 10,
       lengthComputable: true,
     } as const;
-    d.emit(status);
-    d.emit({ ...status, url: 'https://svc.example/other' });
-    d.emit({ ...status, type: 'download' });
-    d.emit({ ...status, lengthComputable: false, contentLength: 99 });
-    release();
+    d.emitStatus(status);
+    d.emitStatus({ ...status, url: 'https://svc.example/other' });
+    d.emitStatus({ ...status, type: 'download' });
+    d.emitStatus({ ...status, lengthComputable: false, contentLength: 99 });
+    release(201);
     expect((await done).responseCode).toBe(201);
     expect(seen).toEqual([
       { lengthComputable: true, loaded: 5, total: 10 },

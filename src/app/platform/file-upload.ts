@@ -1,9 +1,11 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
 import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
+import { TIME_LIMITS } from '../base/time-limits';
 import { deviceFileUrl, localPath } from './files';
+import { sameOrigin } from './service-http';
 import { webFileFor } from './web-files';
 
 /** One progress event of a transfer. */
@@ -22,7 +24,6 @@ export interface TransferResult {
   responseCode: number;
   /** The response body as text. */
   response: string;
-  bytesSent?: number;
 }
 
 /** How the file travels in the multipart body. */
@@ -42,10 +43,28 @@ export interface Transfer {
   onProgress(handler: (progress: UploadProgress) => void): void;
   /**
    * POSTs the bytes behind `source` (a device file URL, a web path or a data URL) as a
-   * multipart form. Resolves on a 2xx status; rejects on anything else, on no connection and
-   * on a source that cannot be read.
+   * multipart form. Resolves on a 2xx status; rejects on anything else, on no connection, on
+   * a source that cannot be read, on an answer from another origin, and once the transfer has
+   * stood still (no upload progress, no answer) for the idle limit.
    */
   upload(source: string, url: string, options: UploadOptions): Promise<TransferResult>;
+}
+
+/** A multipart form the browser posts. */
+export interface FormPost {
+  url: string;
+  form: FormData;
+  headers: Record<string, string>;
+  onProgress: (progress: UploadProgress) => void;
+  /** Aborting it drops the request. */
+  signal: AbortSignal;
+}
+
+/** The browser's answer to a form post: status, body and the address it finally came from. */
+export interface FormAnswer {
+  status: number;
+  body: string;
+  url: string;
 }
 
 /** What the transfer needs of the device: the plugin, the platform and a scratch file store. */
@@ -58,13 +77,17 @@ export interface TransferDevice {
   deleteScratchFile: (name: string) => Promise<void>;
   /** Reads a web path or blob URL (the browser's file URLs) as a Blob, never as Base64 text. */
   fetchBlob: (url: string) => Promise<Blob>;
+  /** Posts a form in the browser with upload progress; rejects on no connection or abort. */
+  postForm: (post: FormPost) => Promise<FormAnswer>;
 }
 
-/** Multipart file uploads over Capacitor's file-transfer plugin (XHR on the web). */
+/** Multipart file uploads: Capacitor's file-transfer plugin on a device, an XHR on the web. */
 @Injectable({ providedIn: 'root' })
 export class FileUpload {
+  private readonly limits = inject(TIME_LIMITS);
+
   create(): Transfer {
-    return createTransfer(capacitorDevice);
+    return createTransfer(capacitorDevice, this.limits.transferIdleMs);
   }
 }
 
@@ -89,9 +112,45 @@ const capacitorDevice: TransferDevice = {
     if (!response.ok) throw new Error(`Cannot read ${url}: status ${response.status}`);
     return response.blob();
   },
+  postForm: xhrPostForm,
 };
 
-export function createTransfer(device: TransferDevice): Transfer {
+/**
+ * An XHR rather than the plugin's web upload: the same request, but one that can be dropped
+ * when it stands still and that tells where its answer came from. (No browser API can refuse a
+ * redirect and still report upload progress, so a followed redirect is found afterwards.)
+ */
+function xhrPostForm({ url, form, headers, onProgress, signal }: FormPost): Promise<FormAnswer> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.upload.onprogress = (e) =>
+      onProgress({ lengthComputable: e.lengthComputable, loaded: e.loaded, total: e.total });
+    xhr.onload = () =>
+      resolve({ status: xhr.status, body: xhr.responseText, url: xhr.responseURL || url });
+    xhr.onerror = () => reject(new Error('The upload could not reach the service.'));
+    xhr.onabort = () => reject(signal.reason ?? new Error('The upload was dropped.'));
+    signal.addEventListener('abort', () => xhr.abort(), { once: true });
+    xhr.open('POST', url, true);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.send(form);
+  });
+}
+
+/** Raised when a transfer has stood still for the idle limit. */
+export class TransferStalled extends Error {
+  constructor(idleMs: number) {
+    super(`The upload made no progress and got no answer for ${idleMs} ms.`);
+    this.name = 'TransferStalled';
+  }
+}
+
+/**
+ * A transfer fails once `idleMs` pass with neither upload progress nor an answer (a slow
+ * upload that keeps moving goes on), and when its answer comes from another origin than the
+ * one it was sent to. On a device the plugin refuses redirects itself and applies the same
+ * limit to connecting and to each wait for data; a web transfer that stands still is dropped.
+ */
+export function createTransfer(device: TransferDevice, idleMs: number): Transfer {
   const handlers: ((progress: UploadProgress) => void)[] = [];
   let started = false;
   return {
@@ -101,56 +160,137 @@ export function createTransfer(device: TransferDevice): Transfer {
       started = true;
       const fieldName = options.fieldName ?? 'file';
       const mediaType = options.mediaType ?? 'image/jpeg';
-      // The plugin's listener hears every transfer; keep only this one's events.
-      const listener = await device.plugin.addListener('progress', (status: ProgressStatus) => {
-        if (status.type !== 'upload' || status.url !== url) return;
-        const progress: UploadProgress = {
-          lengthComputable: status.lengthComputable,
-          loaded: status.bytes,
-          total: status.lengthComputable ? status.contentLength : 0,
-        };
-        handlers.forEach((h) => h(progress));
+      const headers = options.headers ?? {};
+      const stall = new AbortController();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const stalled = new Promise<never>((_, reject) => {
+        stall.signal.addEventListener('abort', () => reject(stall.signal.reason), { once: true });
       });
-      let scratch: string | null = null;
+      stalled.catch(() => undefined); // raced below; never left unheard
+      const moved = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => stall.abort(new TransferStalled(idleMs)), idleMs);
+      };
+      const progress = (p: UploadProgress) => {
+        moved();
+        handlers.forEach((h) => h(p));
+      };
       try {
-        const common = {
-          url,
-          fileKey: fieldName,
-          mimeType: mediaType,
-          headers: options.headers ?? {},
-          progress: true,
-          // The address arrives encoded; encoding it again would turn %20 into %2520.
-          shouldEncodeUrlParams: false,
-        };
-        let request: Parameters<FileTransferPlugin['uploadFile']>[0];
+        let answer: FormAnswer;
         const platform = device.platform();
         if (platform !== 'web') {
-          // Native: the plugin streams a file; a data URL's bytes go to a scratch file first.
-          let path = source;
-          if (isDataUrl(source)) {
-            const base64 = dataUrlToBase64(source);
-            path = await device.writeScratchFile(options.fileName, base64);
-            scratch = options.fileName;
-          }
-          request = { ...common, path: transferPath(path, platform) };
+          answer = await nativeUpload(device, platform, source, url, options, {
+            fieldName,
+            mediaType,
+            headers,
+            idleMs,
+            progress,
+            start: moved,
+            stalled,
+          });
         } else {
-          // Web: the plugin posts a Blob; its `path` becomes the part's file name.
+          // Web: a Blob in a form; its file name is the part's name.
           const bytes = isDataUrl(source) ? dataUrlToBytes(source) : await device.fetchBlob(source);
           const blob = new Blob([bytes], { type: mediaType });
-          request = { ...common, path: options.fileName, blob };
+          const form = new FormData();
+          form.append(fieldName, blob, options.fileName);
+          moved();
+          answer = await Promise.race([
+            device.postForm({ url, form, headers, onProgress: progress, signal: stall.signal }),
+            stalled,
+          ]);
+          if (answer.status >= 200 && answer.status < 300) {
+            // The last figures read 100% once the service has the whole file.
+            handlers.forEach((h) =>
+              h({ lengthComputable: true, loaded: blob.size, total: blob.size }),
+            );
+          }
         }
-        const result = await device.plugin.uploadFile(request);
-        const responseCode = Number(result.responseCode);
-        if (!(responseCode >= 200 && responseCode < 300)) {
-          throw new Error(`The upload was answered with status ${result.responseCode}.`);
+        if (!sameOrigin(answer.url, url)) {
+          throw new Error(`The upload was answered from another address: ${answer.url}.`);
         }
-        return { responseCode, response: result.response ?? '', bytesSent: result.bytesSent };
+        if (!(answer.status >= 200 && answer.status < 300)) {
+          throw new Error(`The upload was answered with status ${answer.status}.`);
+        }
+        return { responseCode: answer.status, response: answer.body };
       } finally {
-        await listener.remove().catch(() => undefined);
-        if (scratch) await device.deleteScratchFile(scratch).catch(() => undefined);
+        clearTimeout(timer);
       }
     },
   };
+}
+
+interface NativeSend {
+  fieldName: string;
+  mediaType: string;
+  headers: Record<string, string>;
+  idleMs: number;
+  progress: (p: UploadProgress) => void;
+  /** Called when the plugin is handed the file: the idle clock starts. */
+  start: () => void;
+  /** Rejects when the transfer has stood still too long. */
+  stalled: Promise<never>;
+}
+
+/**
+ * The plugin streams a file; a data URL's bytes go to a scratch file first. The plugin cannot
+ * be told to stop, so a stalled transfer is given up here while the plugin's own time limits
+ * end it there; its scratch file goes once the plugin lets go of it.
+ */
+async function nativeUpload(
+  device: TransferDevice,
+  platform: string,
+  source: string,
+  url: string,
+  options: UploadOptions,
+  send: NativeSend,
+): Promise<FormAnswer> {
+  // The plugin's listener hears every transfer; keep only this one's events.
+  const listener = await device.plugin.addListener('progress', (status: ProgressStatus) => {
+    if (status.type !== 'upload' || status.url !== url) return;
+    send.progress({
+      lengthComputable: status.lengthComputable,
+      loaded: status.bytes,
+      total: status.lengthComputable ? status.contentLength : 0,
+    });
+  });
+  let scratch: string | null = null;
+  try {
+    let path = source;
+    if (isDataUrl(source)) {
+      path = await device.writeScratchFile(options.fileName, dataUrlToBase64(source));
+      scratch = options.fileName;
+    }
+    send.start();
+    const call = device.plugin.uploadFile({
+      url,
+      path: transferPath(path, platform),
+      fileKey: send.fieldName,
+      mimeType: send.mediaType,
+      headers: send.headers,
+      progress: true,
+      // The address arrives encoded; encoding it again would turn %20 into %2520.
+      shouldEncodeUrlParams: false,
+      disableRedirects: true,
+      connectTimeout: send.idleMs,
+      readTimeout: send.idleMs,
+    });
+    const done = call.then(
+      () => undefined,
+      () => undefined,
+    );
+    if (scratch) {
+      const name = scratch;
+      scratch = null;
+      void done.then(() => device.deleteScratchFile(name).catch(() => undefined));
+    }
+    const result = await Promise.race([call, send.stalled]);
+    // A redirect is refused, so the answer is the address's own.
+    return { status: Number(result.responseCode), body: result.response ?? '', url };
+  } finally {
+    await listener.remove().catch(() => undefined);
+    if (scratch) await device.deleteScratchFile(scratch).catch(() => undefined);
+  }
 }
 
 /**

@@ -2,7 +2,6 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { CapacitorHttp } from '@capacitor/core';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import { firstValueFrom, throwError, timeout } from 'rxjs';
 import { TIME_LIMITS } from '../base/time-limits';
 import { NATIVE_RUNTIME } from './native-runtime';
 
@@ -70,89 +69,99 @@ export class ServiceHttp {
     return this.send({ method: 'POST', url, json, timeoutMs: this.limits.requestMs });
   }
 
+  /**
+   * The time limit and the origin check hold for every branch: a branch gets the signal that
+   * the limit aborts and lets go of its request on it (the native layer cannot be stopped:
+   * its late answer is dropped).
+   */
   private async send(request: ServiceRequest): Promise<ServiceAnswer> {
-    const answer = this.runtime.isNativePlatform()
-      ? await this.sendNative(request)
-      : await this.sendWeb(request);
-    if (!sameOrigin(answer.url, request.url)) {
-      throw new NoAnswer('other-origin', `The answer came from ${answer.url}.`);
+    const { url, timeoutMs } = request;
+    const stop = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        stop.abort();
+        reject(new NoAnswer('timeout', `No complete answer within ${timeoutMs} ms.`));
+      }, timeoutMs);
+    });
+    try {
+      const sent = this.runtime.isNativePlatform()
+        ? this.sendNative(request)
+        : this.sendWeb(request, stop.signal);
+      const answer = await Promise.race([sent, late]);
+      if (!sameOrigin(answer.url, url)) {
+        throw new NoAnswer('other-origin', `The answer came from ${answer.url}.`);
+      }
+      return answer;
+    } finally {
+      clearTimeout(timer);
     }
-    return answer;
   }
 
-  private async sendWeb(request: ServiceRequest): Promise<ServiceAnswer> {
-    const { method, url, json, timeoutMs } = request;
-    const response$ = this.http
-      .request(method, url, {
-        body: json,
-        headers:
-          json === undefined ? undefined : new HttpHeaders({ 'Content-Type': 'application/json' }),
-        observe: 'response',
-        responseType: 'text',
-        // Fetch refuses to follow; an XHR backend would ignore this and the origin check holds.
-        redirect: 'error',
-      })
-      .pipe(
-        // The response event comes only once the body is whole, so this covers both.
-        timeout({
-          first: timeoutMs,
-          with: () =>
-            throwError(() => new NoAnswer('timeout', `No answer within ${timeoutMs} ms.`)),
-        }),
-      );
-    try {
-      const response = await firstValueFrom(response$);
-      return { status: response.status, body: response.body ?? '', url: response.url ?? url };
-    } catch (error) {
-      if (error instanceof NoAnswer) throw error;
-      if (error instanceof HttpErrorResponse && error.status !== 0) {
-        return {
-          status: error.status,
-          body: typeof error.error === 'string' ? error.error : '',
-          url: error.url ?? url,
-        };
-      }
-      throw new NoAnswer('network', messageOf(error));
-    }
+  private sendWeb(request: ServiceRequest, signal: AbortSignal): Promise<ServiceAnswer> {
+    const { method, url, json } = request;
+    return new Promise((resolve, reject) => {
+      const subscription = this.http
+        .request(method, url, {
+          body: json,
+          headers:
+            json === undefined
+              ? undefined
+              : new HttpHeaders({ 'Content-Type': 'application/json' }),
+          observe: 'response',
+          responseType: 'text',
+          // Fetch refuses to follow; an XHR backend would ignore this and the origin check holds.
+          redirect: 'error',
+        })
+        .subscribe({
+          // The response comes only once its body is whole.
+          next: (response) =>
+            resolve({
+              status: response.status,
+              body: response.body ?? '',
+              url: response.url ?? url,
+            }),
+          error: (error: unknown) => {
+            if (error instanceof HttpErrorResponse && error.status !== 0) {
+              resolve({
+                status: error.status,
+                body: typeof error.error === 'string' ? error.error : '',
+                url: error.url ?? url,
+              });
+            } else {
+              reject(new NoAnswer('network', messageOf(error)));
+            }
+          },
+        });
+      // Unsubscribing aborts the fetch, its body included.
+      signal.addEventListener('abort', () => subscription.unsubscribe(), { once: true });
+    });
   }
 
   /**
    * Inside the app the request goes through the native HTTP layer: the page's origin
    * (capacitor://localhost, https://localhost) is foreign to the service, and the request must
    * not depend on the service answering CORS. The layer's own limits bound connecting and each
-   * read, not the whole answer, so the time limit is kept here as well (a late answer is
-   * dropped). Redirects are not followed; one that comes back fails as on the web.
+   * read, not the whole answer; `send` keeps the whole-answer limit (a late answer is dropped).
+   * Redirects are not followed; one that comes back fails as on the web.
    */
   private async sendNative(request: ServiceRequest): Promise<ServiceAnswer> {
     const { method, url, json, timeoutMs } = request;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new NoAnswer('timeout', `No answer within ${timeoutMs} ms.`)),
-        timeoutMs,
-      );
-    });
     let answer: HttpResponse;
     try {
-      answer = await Promise.race([
-        this.nativeHttp.request({
-          method,
-          url,
-          headers: json === undefined ? {} : { 'Content-Type': 'application/json' },
-          // The JSON text as it stands: both platforms send a text body unchanged.
-          data: json,
-          responseType: 'text',
-          connectTimeout: timeoutMs,
-          readTimeout: timeoutMs,
-          disableRedirects: true,
-        }),
-        limit,
-      ]);
+      answer = await this.nativeHttp.request({
+        method,
+        url,
+        headers: json === undefined ? {} : { 'Content-Type': 'application/json' },
+        // The JSON text as it stands: both platforms send a text body unchanged.
+        data: json,
+        responseType: 'text',
+        connectTimeout: timeoutMs,
+        readTimeout: timeoutMs,
+        disableRedirects: true,
+      });
     } catch (error) {
-      if (error instanceof NoAnswer) throw error;
       throw new NoAnswer(isNativeTimeout(error) ? 'timeout' : 'network', messageOf(error));
-    } finally {
-      clearTimeout(timer);
     }
     if (answer.status >= 300 && answer.status <= 399) {
       throw new NoAnswer('network', `The service answered with a redirect (${answer.status}).`);

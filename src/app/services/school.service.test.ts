@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { FakeClock, platformFakes } from '../platform/testing/fakes';
 import { CLOCK } from '../base/clock';
+import { TIME_LIMITS } from '../base/time-limits';
 import { School } from './school';
 import { encodeQueryValue } from './query-value';
 import { SchoolService } from './school.service';
@@ -63,13 +64,16 @@ describe('SchoolService', () => {
       expect(await answer).toEqual({ ...record(), city: 'Springfield' });
     });
 
-    it.each(['', 'null', 'false', '0', '""'])('answers no school for the body %j', async (body) => {
-      const answer = service.login('X');
-      http.expectOne(BASE + 'X').flush(body);
-      expect(await answer).toBeNull();
-    });
+    it.each(['', 'null', 'false', '0', '""', ' null\n'])(
+      'answers no school for the body %j',
+      async (body) => {
+        const answer = service.login('X');
+        http.expectOne(BASE + 'X').flush(body);
+        expect(await answer).toBeNull();
+      },
+    );
 
-    it.each([
+    it.each<readonly [string, () => void]>([
       [
         'a 404',
         () => http.expectOne(BASE + 'X').flush('', { status: 404, statusText: 'Not Found' }),
@@ -79,14 +83,70 @@ describe('SchoolService', () => {
         () => http.expectOne(BASE + 'X').flush('{}', { status: 500, statusText: 'Oops' }),
       ],
       ['a body that is not JSON', () => http.expectOne(BASE + 'X').flush('<html>')],
+      ['a body of white space alone', () => http.expectOne(BASE + 'X').flush(' \r\n\t')],
+      ['a JSON array', () => http.expectOne(BASE + 'X').flush('[{"schoolCode":"X"}]')],
+      ['a JSON text', () => http.expectOne(BASE + 'X').flush('"X"')],
+      ...[null, {}, [], true, '', { toString: 1 }].map(
+        (code) =>
+          [
+            `a school whose code is ${JSON.stringify(code)}`,
+            () =>
+              http.expectOne(BASE + 'X').flush(JSON.stringify({ ...record(), schoolCode: code })),
+          ] as const,
+      ),
+      [
+        'a school without a code',
+        () => http.expectOne(BASE + 'X').flush('{"custName":"Lincoln High","jobNumber":1}'),
+      ],
+      [
+        'an answer larger than 256 KB',
+        () =>
+          http
+            .expectOne(BASE + 'X')
+            .flush(JSON.stringify({ ...record(), notes: 'x'.repeat(256 * 1024) })),
+      ],
+      [
+        'an answer of fewer characters but more than 256 KB of UTF-8',
+        () =>
+          http
+            .expectOne(BASE + 'X')
+            .flush(JSON.stringify({ ...record(), custName: '€'.repeat(100_000) })),
+      ],
       ['no connection', () => http.expectOne(BASE + 'X').error(new ProgressEvent('error'))],
     ])('fails on %s with a message text, leaving the state alone', async (_, answer) => {
       service.setCurrentSchool(record({ portraitUploadFlag: 1 }));
       const result = service.login('X');
       answer();
       await expect(result).rejects.toEqual(expect.any(String));
-      expect(service.school?.schoolCode).toBe('DEMO');
+      expect(service.school?.['schoolCode']).toBe('DEMO');
       expect(service.enablePortraits).toBe(true);
+    });
+  });
+
+  describe('lookup limits', () => {
+    it('answers a school just under 256 KB, kept whole', async () => {
+      const big = { ...record(), notes: '' };
+      big.notes = 'x'.repeat(256 * 1024 - JSON.stringify(big).length);
+      const answer = service.login('X');
+      http.expectOne(BASE + 'X').flush(JSON.stringify(big));
+      expect(await answer).toEqual(big);
+    });
+
+    it('fails, as no connection does, when no complete answer comes within the time limit', async () => {
+      vi.useFakeTimers();
+      try {
+        const limits = TestBed.inject(TIME_LIMITS);
+        let outcome: unknown = 'pending';
+        service.login('X').catch((e) => (outcome = e));
+        const request = http.expectOne(BASE + 'X');
+        await vi.advanceTimersByTimeAsync(limits.requestMs - 1);
+        expect(outcome).toBe('pending');
+        await vi.advanceTimersByTimeAsync(1);
+        expect(outcome).toEqual(expect.any(String));
+        expect(request.cancelled).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 
@@ -127,11 +187,13 @@ describe('SchoolService', () => {
         record({ portraitTeacherFlag: 1, portraitTeacherLabel: 'Homeroom Teacher' }),
       );
       expect(service.portraitTeacherLabel).toBe('Homeroom Teacher:');
-      service.setCurrentSchool(record({ portraitTeacherFlag: 1 }));
-      expect(service.portraitTeacherLabel).toBe('Teacher:');
+      for (const label of [undefined, '', null, 7, { toString: 1 }]) {
+        service.setCurrentSchool(record({ portraitTeacherFlag: 1, portraitTeacherLabel: label }));
+        expect(service.portraitTeacherLabel).toBe(label === 7 ? '7:' : 'Teacher:');
+      }
       service.setCurrentSchool(record({ portraitTeacherLabel: 'Coach' }));
       expect(service.portraitTeacherLabel).toBe('Teacher:');
-      expect(service.school?.portraitTeacherLabel).toBe('Coach');
+      expect(service.school?.['portraitTeacherLabel']).toBe('Coach');
     });
   });
 

@@ -7,6 +7,8 @@ import { Fakes, FakeClock, flush, platformFakes } from '../platform/testing/fake
 import { CLOCK, RANDOM } from '../base/clock';
 import { UtilService } from './util.service';
 import { UploadService } from './upload.service';
+import { FIELD_LIMITS, UPLOAD_ADDRESS_LIMIT } from './upload-limits';
+import { TIME_LIMITS } from '../base/time-limits';
 
 describe('UploadService', () => {
   let service: UploadService;
@@ -86,6 +88,20 @@ describe('UploadService', () => {
         expect((value as { tesslyId?: unknown }).tesslyId).toBeUndefined();
       },
     );
+  });
+
+  it('settles a registration with no complete answer in time with an empty body', async () => {
+    vi.useFakeTimers();
+    try {
+      let outcome: unknown = 'pending';
+      void service.SaveTqTesslyUpload().then((v) => (outcome = v));
+      const request = http.expectOne(`${base}SaveTqTesslyUpload`);
+      await vi.advanceTimersByTimeAsync(TestBed.inject(TIME_LIMITS).requestMs);
+      expect(outcome).toBe('');
+      expect(request.cancelled).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   describe('names', () => {
@@ -174,6 +190,35 @@ describe('UploadService', () => {
       expect(url).toContain('&directoryName=J%261-20260307091502&newFilename=IOS-J%261-');
       expect(url).toContain('&tesslyId=a%26b%3Dc%20d&uploadType=Candid');
       expect(files.last().request!.options.fileName).toBe('IOS-J&1-2026030709150242-3095.JPG');
+    });
+
+    it.each(['Candid', 'Portrait'])(
+      'stays under 8,000 characters for %s with every field full of three-byte characters',
+      (type) => {
+        for (const [field, limit] of Object.entries(FIELD_LIMITS)) {
+          Object.assign(service, { [field]: '€'.repeat(limit) });
+        }
+        service.grade = 'College - Sophmore';
+        service.jobUploadResult = { tesslyId: 'T'.repeat(64) };
+        void service.uploadFile('file:///p.jpg', 'J'.repeat(64), type);
+        const url = files.last().request!.url;
+        // Room left for a base address of 200 characters.
+        expect(url.length - base.length + 200).toBeLessThan(UPLOAD_ADDRESS_LIMIT);
+      },
+    );
+
+    it.each<[string, () => void]>([
+      ['a description', () => (service.pictureDescription = '€'.repeat(900))],
+      ['a job number', () => undefined],
+      ['a registration id', () => (service.jobUploadResult = { tesslyId: 'x'.repeat(8000) })],
+    ])('never sends an address made too long by %s: "Sorry.", none', async (what, lengthen) => {
+      lengthen();
+      const job = what === 'a job number' ? '9'.repeat(4000) : 10001;
+      expect(await service.uploadFile('file:///p.jpg', job, 'Candid')).toBeNull();
+      expect(files.transfers).toEqual([]);
+      expect(fakes.dialogs.summary()).toEqual([
+        ['Sorry.', 'We were not able to load your photo. Please make sure your device is on-line.'],
+      ]);
     });
 
     it('sends a numeric registration id as its text', () => {

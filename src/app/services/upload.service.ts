@@ -6,6 +6,8 @@ import { ServiceHttp } from '../platform/service-http';
 import { CLOCK, RANDOM } from '../base/clock';
 import { UtilService } from './util.service';
 import { encodeQueryValue } from './query-value';
+import { readMember, readTextOrNumber } from './readers';
+import { UPLOAD_ADDRESS_LIMIT } from './upload-limits';
 import { trimWhiteSpace } from './white-space';
 
 /** The registration body: `{ jobUpload: { ...five members, in this order } }`. */
@@ -19,6 +21,15 @@ export interface JobUpload {
   };
 }
 
+/**
+ * The registration id in a registration answer, as received (text or number), or null when
+ * there is none that counts: absent, of another type, empty or zero.
+ */
+export function registrationIdOf(answer: unknown): string | number | null {
+  const id = readTextOrNumber(readMember(answer, 'tesslyId'));
+  return id === '' || id === 0 ? null : id;
+}
+
 /** "Candid" for a general photo, "Portrait" for a student portrait. */
 export type UploadType = 'Candid' | 'Portrait' | string;
 
@@ -27,8 +38,10 @@ export type UploadType = 'Candid' | 'Portrait' | string;
  * registration request and the file upload.
  *
  * Neither request ever fails outward. A registration settles with the parsed answer, or with
- * the body text of a failed exchange ('' when there was none), so only a real answer can hold
- * a `tesslyId`. A transfer settles with its result, or with null after the "Sorry." alert.
+ * the body text of a failed exchange ('' when there was none, also when no complete answer came
+ * in time), so only a real answer can hold a `tesslyId`. A transfer settles with its result,
+ * or with null after the "Sorry." alert: also when it stood still too long, was answered from
+ * another origin, or its address would be too long for the service (upload-limits.ts).
  *
  * The file's details travel in the upload address: descriptions trimmed and percent-encoded;
  * the generated names and the registration id percent-encoded too, which leaves their usual
@@ -110,8 +123,6 @@ export class UploadService {
     jobNumber: string | number,
     uploadType: UploadType,
   ): Promise<TransferResult | null> {
-    const transfer = this.fileUpload.create();
-    transfer.onProgress((event) => this.progressHandler(event));
     // Figures of an earlier transfer must not show for this one.
     this.progressEventPercentage = 0;
     this.progressEventLoaded = 0;
@@ -121,6 +132,13 @@ export class UploadService {
     const fileName = this.getNewFileName(jobNumber);
     const url = this.uploadAddress(fileName, jobNumber, uploadType);
     try {
+      // The fields' own limits keep typed details within this; whatever else got longer (the
+      // service's own job number or registration id, a value set elsewhere) is never sent.
+      if (url.length >= UPLOAD_ADDRESS_LIMIT) {
+        throw new Error(`The upload address would be ${url.length} characters long.`);
+      }
+      const transfer = this.fileUpload.create();
+      transfer.onProgress((event) => this.progressHandler(event));
       return await transfer.upload(source, url, {
         fileName,
         headers: { enctype: 'multipart/form-data' },
@@ -191,8 +209,7 @@ export class UploadService {
         ['description', field(this.pictureDescription)],
       );
     }
-    const id = this.jobUploadResult?.['tesslyId'];
-    keys.push(['tesslyId', encodeQueryValue(id === null || id === undefined ? '' : String(id))]);
+    keys.push(['tesslyId', encodeQueryValue(String(registrationIdOf(this.jobUploadResult) ?? ''))]);
     keys.push(['uploadType', type]);
     return `${this.util.SERVICE_URL}UploadJSON?${keys.map(([k, v]) => `&${k}=${v}`).join('')}`;
   }

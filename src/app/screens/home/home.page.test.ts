@@ -322,6 +322,40 @@ describe('HomePage', () => {
     });
   });
 
+  describe('two Home screens on the stack', () => {
+    it('the lower one shows the held record as it is now when shown again, untouched and clean', async () => {
+      const lower = await open();
+      lower.page.ionViewWillEnter();
+      const upper = await open(null);
+      upper.page.ionViewWillEnter();
+      await type(upper.fixture, 'contactPhone', '');
+      upper.page.contactform.controls.agree.setValue(false);
+      expect(users.user).toMatchObject({ contactPhone: '', agree: false });
+
+      lower.page.ionViewWillEnter();
+      await lower.fixture.whenStable();
+      const form = lower.page.contactform;
+      expect(form.getRawValue()).toEqual(users.user);
+      expect(form.valid).toBe(false);
+      expect([form.dirty, form.touched]).toEqual([false, false]);
+      expect(lower.el.querySelectorAll('.error, .error1')).toHaveLength(0);
+      expect(buttons(lower.el)).toEqual([['Select Images For Upload', true]]);
+      lower.page.pressSelectImages();
+      expect(uploads.SaveTqTesslyUpload).not.toHaveBeenCalled();
+    });
+
+    it('keeps what the contributor typed and marked on the lower one', async () => {
+      const lower = await open();
+      await type(lower.fixture, 'contactFirstName', 'Ann2');
+      const upper = await open(null);
+      await type(upper.fixture, 'contactLastName', 'Ray');
+      lower.page.ionViewWillEnter();
+      const first = lower.page.contactform.controls.contactFirstName;
+      expect([first.value, first.dirty]).toEqual(['Ann2', true]);
+      expect(lower.page.contactform.controls.contactLastName.value).toBe('Ray');
+    });
+  });
+
   describe('marking and messages', () => {
     it('marks a changed invalid field at once and shows its message only once it is left', async () => {
       const { fixture, el } = await open();

@@ -16,8 +16,9 @@ import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { jobNumberOf, portraitUploadEndDateOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
-import { UploadService } from '../../services/upload.service';
+import { UploadService, registrationIdOf } from '../../services/upload.service';
 import {
   MOBILE_USER_KEY,
   UserService,
@@ -53,9 +54,7 @@ export function termsOfUseUrl(serviceUrl: string): string {
 
 /** Whether a registration answer holds a usable registration id. */
 export function hasTesslyId(result: unknown): result is Record<string, unknown> {
-  if (typeof result !== 'object' || result === null) return false;
-  const id = (result as Record<string, unknown>)['tesslyId'];
-  return id !== undefined && id !== null && id !== '' && id !== 0;
+  return registrationIdOf(result) !== null;
 }
 
 let screensMade = 0;
@@ -75,6 +74,10 @@ const FIELD_INPUT: Record<ContactTextField, { autocomplete: string; autocapitali
  *
  * The buttons' conditions are template calls, so they, and the two expiry tests with the
  * current time, are evaluated again at every refresh (each input refreshes the screen).
+ *
+ * Several Home screens can lie on the stack, all bound to the one held record: each time one is
+ * about to be shown it takes the record as it is now, as a program change (checks run again,
+ * touched and dirty stay), so a lower screen never shows or sends details it does not show.
  */
 @Component({
   selector: 'page-home',
@@ -117,6 +120,8 @@ export class HomePage {
 
   ionViewWillEnter(): void {
     this.uploadButtonDisabled.set(false);
+    setContactValues(this.contactform, this.userService.user);
+    this.changes.markForCheck();
   }
 
   ionViewDidEnter(): void {
@@ -140,8 +145,7 @@ export class HomePage {
 
   /** The portrait deadline as the school record holds it, or null when none is set. */
   portraitDeadline(): string | null {
-    const date = this.schoolService.school?.portraitUploadEndDate;
-    return date ? String(date) : null;
+    return portraitUploadEndDateOf(this.schoolService.school);
   }
 
   selectImagesEnabled(): boolean {
@@ -195,7 +199,7 @@ export class HomePage {
       const user = this.userService.user;
       this.uploadService.jobUpload = {
         jobUpload: {
-          jobNumber: this.schoolService.school?.jobNumber ?? '',
+          jobNumber: jobNumberOf(this.schoolService.school),
           contactFirstName: trimWhiteSpace(user.contactFirstName),
           contactLastName: trimWhiteSpace(user.contactLastName),
           contactEmail: trimWhiteSpace(user.contactEmail),

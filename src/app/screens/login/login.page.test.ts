@@ -169,7 +169,7 @@ describe('LoginPage', () => {
       const done = page.selectSchool(school);
       expect(page.schoolSelected()).toBe(true);
       const lookup = lookups.at(-1)!;
-      expect(lookup.code).toBe(String(school.schoolCode));
+      expect(lookup.code).toBe(String(school['schoolCode']));
       if (answer instanceof Error) lookup.answer.reject(answer.message);
       else lookup.answer.resolve(answer);
       await done;
@@ -228,6 +228,43 @@ describe('LoginPage', () => {
       expect(page.schools()).toEqual([lincoln]);
       expect(page.schoolSelected()).toBe(false);
       expect(fakes.stack.opened).toEqual([]);
+    });
+  });
+
+  describe('selecting, when a step after the lookup fails', () => {
+    it.each<[string, () => void]>([
+      [
+        'making the school current',
+        () =>
+          vi.spyOn(schools, 'setCurrentSchool').mockImplementation(() => {
+            throw new Error('odd record');
+          }),
+      ],
+      [
+        'the expiry check',
+        () =>
+          vi.spyOn(schools, 'schoolExpired').mockImplementation(() => {
+            throw new Error('odd date');
+          }),
+      ],
+      [
+        'opening Home',
+        () => vi.spyOn(fakes.stack, 'open').mockRejectedValue(new Error('chunk failed')),
+      ],
+    ])('%s ends in the lookup-failed message with the rows enabled', async (_, breakIt) => {
+      breakIt();
+      const page = await createPage(JSON.stringify([lincoln]));
+      const done = page.selectSchool(lincoln);
+      lookups.at(-1)!.answer.resolve({ ...lincoln });
+      await done;
+      expect(fakes.dialogs.summary()).toEqual([
+        [
+          'Sorry',
+          'We were unable to verify this school. Either your device is off-line or your school has been removed.',
+        ],
+      ]);
+      expect(page.schoolSelected()).toBe(false);
+      expect(page.schools()).toEqual([lincoln]);
     });
   });
 

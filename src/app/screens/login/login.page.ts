@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { arrowForwardCircle, removeCircle } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { School } from '../../services/school';
+import { School, custNameOf, sameSchool, schoolCodeOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { ScreenStack } from '../../base/screen-stack';
@@ -21,7 +28,22 @@ import { parseStoredSchools } from './stored-schools';
 /** The stored school list's key. */
 export const SCHOOL_LIST_KEY = 'schoolCodes';
 
-/** My Schools: add schools by code, remove them, select one to go on. */
+const VERIFY_FAILED =
+  'We were unable to verify this school. Either your device is off-line or your school has been removed.';
+
+/** A listed school as its row shows it. */
+export interface SchoolRow {
+  record: School;
+  code: string | number;
+  name: string;
+}
+
+/**
+ * My Schools: add schools by code, remove them, select one to go on.
+ *
+ * A selection always ends with the rows usable again unless Home opened: whatever fails after
+ * the lookup (making the school current, opening Home) ends in the lookup-failed message.
+ */
 @Component({
   selector: 'page-login',
   imports: [
@@ -44,6 +66,14 @@ export class LoginPage {
   readonly schools = signal<School[]>([]);
   /** A selection runs or has just opened Home: the rows are disabled. */
   readonly schoolSelected = signal(false);
+  /** The rows: each record's code and name read once, whatever types the service sent. */
+  readonly rows = computed<SchoolRow[]>(() =>
+    this.schools().map((record) => ({
+      record,
+      code: schoolCodeOf(record) ?? '',
+      name: custNameOf(record),
+    })),
+  );
   readonly loginForm = new FormGroup({ code: new FormControl('', { nonNullable: true }) });
 
   private readonly schoolService = inject(SchoolService);
@@ -92,7 +122,7 @@ export class LoginPage {
       return;
     }
     // Answers may arrive out of order; each is checked against the list as it is now.
-    if (this.schools().some((s) => s.schoolCode === school.schoolCode)) {
+    if (this.schools().some((s) => sameSchool(s, school))) {
       this.util.showAlert('Sorry', 'This school has already been added to your list.');
       return;
     }
@@ -107,11 +137,9 @@ export class LoginPage {
     this.schoolSelected.set(true);
     let fresh: School | null;
     try {
-      fresh = await this.schoolService.login(String(school.schoolCode));
+      fresh = await this.schoolService.login(String(schoolCodeOf(school) ?? ''));
     } catch {
-      this.refuseSelection(
-        'We were unable to verify this school. Either your device is off-line or your school has been removed.',
-      );
+      this.refuseSelection(VERIFY_FAILED);
       return;
     }
     if (!fresh) {
@@ -120,24 +148,29 @@ export class LoginPage {
       );
       return;
     }
-    this.schoolService.setCurrentSchool(fresh);
-    if (this.schoolService.schoolExpired()) {
-      this.util.showAlert(
-        'Sorry',
-        'This school is no longer accepting new images. Please contact your advisor with questions.',
-      );
-      this.removeSchoolFromArray(school);
-      this.schoolSelected.set(false);
-      return;
+    try {
+      this.schoolService.setCurrentSchool(fresh);
+      if (this.schoolService.schoolExpired()) {
+        this.util.showAlert(
+          'Sorry',
+          'This school is no longer accepting new images. Please contact your advisor with questions.',
+        );
+        this.removeSchoolFromArray(school);
+        this.schoolSelected.set(false);
+        return;
+      }
+      await this.stack.open('home');
+    } catch {
+      // The rows never stay disabled with nothing said.
+      this.refuseSelection(VERIFY_FAILED);
     }
-    await this.stack.open('home');
   }
 
   /** Asks whether to remove a listed school. */
   removeSchool(school: School): void {
     void this.dialogs.present({
       title: 'School Removal',
-      message: `Remove ${school.custName}?`,
+      message: `Remove ${custNameOf(school)}?`,
       buttons: [
         { text: 'Cancel', role: 'cancel', handler: () => console.log('Cancel clicked') },
         {
@@ -153,7 +186,7 @@ export class LoginPage {
 
   /** Removes the school with the record's code and stores the remaining list. */
   removeSchoolFromArray(school: School): void {
-    this.schools.update((list) => list.filter((s) => s.schoolCode !== school.schoolCode));
+    this.schools.update((list) => list.filter((s) => !sameSchool(s, school)));
     this.saveSchools();
   }
 
@@ -168,7 +201,7 @@ export class LoginPage {
     // Keep any school added while the read was under way.
     this.schools.update((added) => [
       ...stored,
-      ...added.filter((a) => !stored.some((s) => s.schoolCode === a.schoolCode)),
+      ...added.filter((a) => !stored.some((s) => sameSchool(s, a))),
     ]);
   }
 

@@ -1,4 +1,4 @@
-import { School, isSchoolRecord } from '../../services/school';
+import { School, isSchoolRecord, sameSchool } from '../../services/school';
 
 /**
  * The stored school list from its JSON text. Whatever is not a list of school records is
@@ -11,7 +11,7 @@ export function parseStoredSchools(text: string | null): School[] {
   if (!Array.isArray(value)) return [];
   const schools: School[] = [];
   for (const entry of value) {
-    if (isSchoolRecord(entry) && !schools.some((s) => s.schoolCode === entry.schoolCode)) {
+    if (isSchoolRecord(entry) && !schools.some((s) => sameSchool(s, entry))) {
       schools.push(entry);
     }
   }

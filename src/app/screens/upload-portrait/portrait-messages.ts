@@ -1,5 +1,6 @@
 import { TransferResult } from '../../platform/file-upload';
 import { encodeQueryValue } from '../../services/query-value';
+import { readMember } from '../../services/readers';
 import { Message, RichText, html } from '../../base/rich-text';
 
 /** The 22 grades, in the order of the choice list; each is its own label. */
@@ -43,13 +44,13 @@ export function confirmationMessage(firstName: string, lastName: string): RichTe
  */
 export function successMessage(
   kestaUrl: string,
-  jobNumber: string | number | undefined,
+  jobNumber: string | number,
   includeKestaLink: boolean,
 ): RichText {
   // prettier-ignore
   const thanks = html`Thank you for contributing to the yearbook. Your portrait has been received. <br><br>`;
   if (!includeKestaLink) return thanks;
-  const href = `${kestaUrl}/job/${encodeQueryValue(String(jobNumber ?? ''))}`;
+  const href = `${kestaUrl}/job/${encodeQueryValue(String(jobNumber))}`;
   // prettier-ignore
   return html`${thanks}<a class="kesta-link" href="${href}" target="_blank" rel="noopener">Order your yearbook now!</a>`;
 }
@@ -76,7 +77,6 @@ export function readOutcome(result: TransferResult | null | undefined): UploadOu
     body = null;
   }
   if (body === null) return { kind: 'failure', title: 'Sorry', message: 'File Transfer failed.' };
-  const error = typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
-  if (error === 'false') return { kind: 'success' };
+  if (readMember(body, 'error') === 'false') return { kind: 'success' };
   return { kind: 'failure', title: 'Sorry', message: String(result.response) };
 }

@@ -23,13 +23,16 @@ import { arrowRedo, send, trash } from 'ionicons/icons';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { LoadingOverlay } from '../../platform/loading-overlays';
 import { Toasts } from '../../platform/toasts';
+import { jobNumberOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
+import { FIELD_LIMITS } from '../../services/upload-limits';
 import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { RichText } from '../../base/rich-text';
 import { ScreenStack } from '../../base/screen-stack';
 import { UtilService } from '../../services/util.service';
 import { ProgressOverlay } from '../shared/progress-overlay';
+import { lengthHint } from '../shared/length-hint';
 import { ltrim } from './ltrim';
 import {
   GRADES,
@@ -81,6 +84,8 @@ export class UploadPortraitPage {
   private readonly navBar = viewChild.required(NavBarComponent);
 
   readonly grades = GRADES;
+  /** Each name's longest text: the upload address must stay short enough. */
+  readonly limits = FIELD_LIMITS;
   /** The portrait to send (data URL), or the placeholder path once it has been sent. */
   readonly base64Image = signal<string>(this.uploadService.bas64Image ?? '');
   readonly uploadPortraitForm = new FormGroup({
@@ -130,6 +135,11 @@ export class UploadPortraitPage {
     return control.invalid && control.dirty;
   }
 
+  /** The count under a name once it nears its limit. */
+  hint(field: 'firstName' | 'lastName' | 'teacher'): string | undefined {
+    return lengthHint(this.uploadPortraitForm.controls[field].value, FIELD_LIMITS[field]);
+  }
+
   /** Empties the four fields, the hidden teacher and the grade choice too. */
   clearFormFields(): void {
     this.uploadService.firstName = '';
@@ -168,7 +178,7 @@ export class UploadPortraitPage {
     const school = this.schoolService.school;
     const success = successMessage(
       this.utilService.KESTA_URL,
-      school?.jobNumber,
+      jobNumberOf(school),
       this.schoolService.includeKestaLink,
     );
     const confirmed = await this.utilService.confirmationAlert(
@@ -183,7 +193,7 @@ export class UploadPortraitPage {
     try {
       result = await this.uploadService.uploadFile(
         this.base64Image(),
-        school?.jobNumber ?? '',
+        jobNumberOf(school),
         'Portrait',
       );
     } finally {

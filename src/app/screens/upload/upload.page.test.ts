@@ -148,6 +148,23 @@ describe('UploadPage', () => {
     expect(page.uploadForm.valid).toBe(valid);
   });
 
+  it('limits each description and shows how much is left near the limit, tied to the field', async () => {
+    const { fixture, page } = await open();
+    await pickPhoto(page);
+    describe3(page, '3rd', 'x'.repeat(250), 'Field day');
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const field = (name: string) =>
+      root.querySelector<HTMLIonInputElement>(`ion-input[formcontrolname=${name}]`)!;
+    expect(
+      ['gradesOfStudents', 'studentsInPicture', 'pictureDescription'].map(
+        (name) => field(name).maxlength,
+      ),
+    ).toEqual([50, 300, 400]);
+    expect(field('studentsInPicture').helperText).toBe('50 characters left');
+    expect(field('pictureDescription').helperText).toBeUndefined();
+  });
+
   it('marks a field "error1" only when it is invalid after a change', async () => {
     const { fixture, page } = await open();
     await pickPhoto(page);

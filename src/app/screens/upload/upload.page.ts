@@ -19,7 +19,10 @@ import { TransferResult } from '../../platform/file-upload';
 import { Files } from '../../platform/files';
 import { LoadingOverlay } from '../../platform/loading-overlays';
 import { Photos } from '../../platform/photos';
+import { readMember } from '../../services/readers';
+import { jobNumberOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
+import { FIELD_LIMITS } from '../../services/upload-limits';
 import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { RichText } from '../../base/rich-text';
@@ -32,6 +35,7 @@ import {
   galleryOptionsIOS,
 } from '../shared/photo-acquisition';
 import { ProgressOverlay } from '../shared/progress-overlay';
+import { lengthHint } from '../shared/length-hint';
 import { UNREADABLE_PHOTO, screenBox } from '../shared/shown-photo';
 import { removeLeadingWhiteSpace } from '../../services/white-space';
 
@@ -75,6 +79,8 @@ const DESCRIPTIONS: readonly Description[] = [
 })
 export class UploadPage {
   readonly placeholder = PLACEHOLDER_IMAGE;
+  /** Each description's longest text: the upload address must stay short enough. */
+  readonly limits = FIELD_LIMITS;
   imageData: string | null = null;
   fileName: string | null = null;
   readonly cameraEnabled = signal(true);
@@ -155,6 +161,11 @@ export class UploadPage {
     return control.invalid && control.dirty;
   }
 
+  /** The count under a description once it nears its limit. */
+  hint(name: Description): string | undefined {
+    return lengthHint(this.uploadForm.controls[name].value, FIELD_LIMITS[name]);
+  }
+
   /** Empties the three descriptions; the photo stays ready. */
   clearFormFields(): void {
     this.uploadService.gradesOfStudents = '';
@@ -175,7 +186,7 @@ export class UploadPage {
       overlay = await this.presentLoadingCustom();
       const result = await this.uploadService.uploadFile(
         this.imageData ?? '',
-        this.schoolService.school?.jobNumber ?? '',
+        jobNumberOf(this.schoolService.school),
         'Candid',
       );
       this.dropPhoto(overlay);
@@ -194,9 +205,10 @@ export class UploadPage {
       this.util.showAlert('Sorry', 'Unable to reach the server, please try again later.');
       return;
     }
-    // Throws for a body that is not JSON, and for null (no member to read).
-    const answer = JSON.parse(result.response) as { error?: unknown } | null;
-    if (answer!.error === 'false') {
+    // A body that is not JSON, or null, is a failure of its own ("Something went wrong.").
+    const answer: unknown = JSON.parse(result.response);
+    if (answer === null) throw new TypeError('The service answered null.');
+    if (readMember(answer, 'error') === 'false') {
       this.util.showAlert('Success!', 'Your file was successfully uploaded!');
     } else {
       this.util.showAlert('Sorry', 'The File Transfer failed.');

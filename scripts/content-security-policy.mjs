@@ -1,0 +1,64 @@
+// The app page's Content-Security-Policy, written into the built index.html as a <meta> tag,
+// so it holds wherever the page is served from: the phone's web view, a static host, the
+// local server. Every build of ours (npm start, npm run build, the browser tests) applies it.
+//
+// Extending it: a change that makes the page need something new adds exactly that source to
+// the directive below, in the same change, with a comment saying what needs it, and keeps
+// e2e/content-security-policy.test.ts passing. Expected additions:
+//   - WebAssembly (the HEIC decoder):         'script-src': add "'wasm-unsafe-eval'"
+//   - a worker made from a Blob:              'worker-src': ["'self'", 'blob:']
+// Workers and the service worker loaded from the app's own files (the photo worker) fall under
+// script-src 'self' and need nothing more.
+// Never add 'unsafe-inline' or 'unsafe-eval' to script-src: the policy is there so that one
+// unescaped value in a dialog cannot run script with the device plugins at hand.
+import { readFileSync, writeFileSync } from 'node:fs';
+
+/** The directives, each with the sources it allows. */
+export function policyDirectives(serviceUrl) {
+  const service = new URL(serviceUrl).origin;
+  return {
+    'default-src': ["'none'"],
+    // The app's own bundles, nothing inline, no eval.
+    'script-src': ["'self'"],
+    // Angular and Ionic add <style> elements for their components at run time, and the progress
+    // overlay's figures line carries a style attribute.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    // The app's images, photos read as data: URLs, picked files as blob: URLs.
+    'img-src': ["'self'", 'data:', 'blob:'],
+    // The service (lookup, registration, upload), the app's own files, and picked photos
+    // read back through the object URLs the page made for them.
+    'connect-src': ["'self'", service, 'blob:'],
+    // The web app manifest (the service worker itself is a script of ours: script-src).
+    'manifest-src': ["'self'"],
+    'base-uri': ["'self'"],
+    // Forms are handled in the page; none is ever sent as a navigation.
+    'form-action': ["'none'"],
+  };
+}
+
+/** The policy as the text of the meta tag's content. */
+export function contentSecurityPolicy(serviceUrl) {
+  return Object.entries(policyDirectives(serviceUrl))
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join('; ');
+}
+
+/**
+ * Writes the policy into a built index.html, first thing in its head. A page with inline
+ * script (such as the stylesheet loader that critical-style inlining adds, whose `onload`
+ * handler the policy would refuse, leaving the page unstyled) stops the build instead.
+ */
+export function applyContentSecurityPolicy(indexFile, serviceUrl) {
+  const html = readFileSync(indexFile, 'utf8');
+  const inline = /<script(?![^>]*\bsrc=)[^>]*>|\son[a-z]+=/i.exec(html);
+  if (inline) throw new Error(`${indexFile} holds inline script the policy refuses: ${inline[0]}`);
+  if (html.includes('http-equiv="Content-Security-Policy"')) {
+    throw new Error(`${indexFile} already has a Content-Security-Policy.`);
+  }
+  // Before any element the policy governs; the charset stays first.
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(serviceUrl)}">`;
+  const at = html.search(/<meta charset="utf-8"\s*\/?>/i);
+  if (at < 0) throw new Error(`${indexFile} has no <meta charset="utf-8">.`);
+  const end = html.indexOf('>', at) + 1;
+  writeFileSync(indexFile, `${html.slice(0, end)}\n    ${meta}${html.slice(end)}`);
+}
