@@ -73,6 +73,10 @@ test('axe: My Schools, About You and Upload Yearbook Photo in every state', asyn
   await upload.input('grades').fill('');
   await expect(upload.field('grades')).toHaveClass(/error1/);
   await expectNoAxeFindings(page, 'Upload Yearbook Photo, photo ready, field in error');
+  // Near its limit a field counts down what is left.
+  await upload.describe('5th', 'Class 5B', 'Science fair '.repeat(30));
+  await expect(upload.field('description')).toContainText('characters left');
+  await expectNoAxeFindings(page, 'Upload Yearbook Photo, a field near its limit');
   await upload.describe('5th', 'Class 5B', 'Science fair');
 
   // The transfer is held first (the spinner alone), then let through slowly (the progress line).
