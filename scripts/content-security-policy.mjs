@@ -6,9 +6,7 @@
 // the directive below, in the same change, with a comment saying what needs it, and keeps
 // e2e/content-security-policy.test.ts passing. Expected additions:
 //   - WebAssembly (the HEIC decoder):         'script-src': add "'wasm-unsafe-eval'"
-//   - a worker made from a Blob:              'worker-src': ["'self'", 'blob:']
-// Workers and the service worker loaded from the app's own files (the photo worker) fall under
-// script-src 'self' and need nothing more.
+//   - a worker made from a Blob:              'worker-src': add 'blob:'
 // Never add 'unsafe-inline' or 'unsafe-eval' to script-src: the policy is there so that one
 // unescaped value in a dialog cannot run script with the device plugins at hand.
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -28,8 +26,11 @@ export function policyDirectives(serviceUrl) {
     // The service (lookup, registration, upload), the app's own files, and picked photos
     // read back through the object URLs the page made for them.
     'connect-src': ["'self'", service, 'blob:'],
-    // The web app manifest (the service worker itself is a script of ours: script-src).
+    // The web app manifest.
     'manifest-src': ["'self'"],
+    // The service worker and the photo worker, from the app's own files (said outright, so
+    // that they keep working if script-src ever narrows).
+    'worker-src': ["'self'"],
     'base-uri': ["'self'"],
     // Forms are handled in the page; none is ever sent as a navigation.
     'form-action': ["'none'"],
