@@ -73,6 +73,10 @@ test('axe: My Schools, About You and Upload Yearbook Photo in every state', asyn
   await upload.input('grades').fill('');
   await expect(upload.field('grades')).toHaveClass(/error1/);
   await expectNoAxeFindings(page, 'Upload Yearbook Photo, photo ready, field in error');
+  // Near its limit a field counts down what is left.
+  await upload.describe('5th', 'Class 5B', 'Science fair '.repeat(30));
+  await expect(upload.field('description')).toContainText('characters left');
+  await expectNoAxeFindings(page, 'Upload Yearbook Photo, a field near its limit');
   await upload.describe('5th', 'Class 5B', 'Science fair');
 
   // The transfer is held first (the spinner alone), then let through slowly (the progress line).
@@ -117,6 +121,12 @@ test('axe: the portrait road in every state', async ({ page, alert, browser }, i
   await crop.pick('photos', tiny);
   await expect(alert.root).toBeVisible();
   await expectNoAxeFindings(page, 'too-small alert');
+  // Its long message scrolls: it fades at the foot while there is more, and takes the focus.
+  const message = alert.message();
+  await expect(message).toHaveClass(/more-below/);
+  await expect(message).toHaveAttribute('tabindex', '0');
+  await message.evaluate((m) => m.scrollTo({ top: m.scrollHeight }));
+  await expect(message).not.toHaveClass(/more-below/);
   await alert.tap('OK');
 
   if (info.project.name === 'android') {

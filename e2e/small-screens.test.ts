@@ -216,6 +216,17 @@ test('small controls take a finger-sized tap, and long titles wrap at 320 px', a
   await home.portraitButton().click();
   const guidelines = new GuidelinesScreen(page);
   await expect(guidelines.nav.title()).toHaveText('Portrait Guidelines');
+  // On a wide screen the sample portraits keep their own size: scaled down to fit, never up.
+  await resize(page, { width: 1280, height: 800 });
+  for (const sample of await guidelines.samples().all()) {
+    const [shown, natural] = await sample.evaluate((img: HTMLImageElement) => [
+      img.getBoundingClientRect().width,
+      img.naturalWidth,
+    ]);
+    expect(shown).toBeGreaterThan(0);
+    expect(shown).toBeLessThanOrEqual(natural);
+  }
+  await resize(page, { width: 320, height: 568 });
   const crop = await guidelines.continue();
   await crop.pick('photos', portraitFile);
   await crop.expectCropState(true);

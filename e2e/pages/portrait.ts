@@ -6,8 +6,10 @@ import { drawnImage } from '../support/jpeg';
 /** From the first screen to Portrait Guidelines: add, select, register in portrait mode. */
 export async function reachGuidelines(page: Page, code: string): Promise<GuidelinesScreen> {
   const schools = new MySchoolsScreen(page);
-  if ((await schools.row(code).count()) === 0) await schools.addSchool(code);
-  await expect(schools.rows().last()).toBeVisible();
+  // Rows show names, not codes: the school is added, and its row is the new last one.
+  const listed = await schools.rows().count();
+  await schools.addSchool(code);
+  await expect(schools.rows()).toHaveCount(listed + 1);
   await schools.rows().last().click();
   const home = visibleScreen(page, 'page-home');
   for (const [field, value] of Object.entries(CONTACT)) {

@@ -25,30 +25,10 @@ export function controls(screen: Locator): Locator {
   );
 }
 
-/** The top of the highest open toast, or the bottom of the screen when none is open. */
-async function toastTop(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const tops = [...document.querySelectorAll('ion-toast:not(.overlay-hidden)')].map(
-      (t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().top,
-    );
-    return Math.min(window.innerHeight, ...tops);
-  });
-}
-
 /** Changes the page's size and waits until the screen and any toast have settled to it. */
 export async function resize(page: Page, size: { width: number; height: number }): Promise<void> {
   await page.setViewportSize(size);
   await settled(page);
-  // The screens' room for the toast follows the toast's new place.
-  await expect
-    .poll(async () => {
-      const top = await toastTop(page);
-      const room = await page.evaluate(() =>
-        parseFloat(document.documentElement.style.getPropertyValue('--toast-room') || '0'),
-      );
-      return top === size.height ? room === 0 : room >= size.height - top;
-    })
-    .toBe(true);
 }
 
 /**
@@ -57,41 +37,50 @@ export async function resize(page: Page, size: { width: number; height: number }
  * without force, which also fails when anything lies over the control).
  */
 export async function expectPressable(page: Page, control: Locator, what: string): Promise<void> {
-  const place = await control.evaluate(async (el) => {
-    const tops = [...document.querySelectorAll('ion-toast:not(.overlay-hidden)')].map(
-      (t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().top,
-    );
-    const floor = Math.min(window.innerHeight, ...tops);
-    const page = el.closest('.ion-page')!;
-    const ceiling = page.querySelector('ion-header')!.getBoundingClientRect().bottom;
-    const content = el.closest('ion-content') as HTMLIonContentElement | null;
-    if (content) {
-      const scroller = await content.getScrollElement();
-      el.scrollIntoView({ block: 'center' });
-      let box = el.getBoundingClientRect();
-      if (box.bottom > floor) scroller.scrollTop += box.bottom - floor + 4;
-      box = el.getBoundingClientRect();
-      if (box.top < ceiling) scroller.scrollTop -= ceiling - box.top + 4;
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    }
-    const box = el.getBoundingClientRect();
-    return {
-      clear:
-        !content ||
-        (box.top >= ceiling - 0.5 &&
-          box.bottom <= floor + 0.5 &&
-          box.left >= -0.5 &&
-          box.right <= window.innerWidth + 0.5),
-      box: [box.left, box.top, box.right, box.bottom].map(Math.round).join(','),
-      floor,
-      ceiling,
-    };
-  });
+  // Tried again for a few frames: a screen may still be making room for a toast that has just
+  // changed its size.
+  let place = await control.evaluate(scrollClearOfToasts);
+  for (let frame = 0; frame < 10 && !place.clear; frame++) {
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    place = await control.evaluate(scrollClearOfToasts);
+  }
   expect(place.clear, `${what}: ${JSON.stringify(place)}`).toBe(true);
   const disabled = await control.evaluate(
     (el) => el.hasAttribute('disabled') || el.closest('[disabled]') !== null,
   );
   if (!disabled) await control.click({ trial: true, timeout: 3_000 });
+}
+
+/** In the page: scrolls `el` between the navigation bar and any toast, and says where it is. */
+async function scrollClearOfToasts(el: Element) {
+  const tops = [...document.querySelectorAll('ion-toast:not(.overlay-hidden)')].map(
+    (t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().top,
+  );
+  const floor = Math.min(window.innerHeight, ...tops);
+  const page = el.closest('.ion-page')!;
+  const ceiling = page.querySelector('ion-header')!.getBoundingClientRect().bottom;
+  const content = el.closest('ion-content') as HTMLIonContentElement | null;
+  if (content) {
+    const scroller = await content.getScrollElement();
+    el.scrollIntoView({ block: 'center' });
+    let box = el.getBoundingClientRect();
+    if (box.bottom > floor) scroller.scrollTop += box.bottom - floor + 4;
+    box = el.getBoundingClientRect();
+    if (box.top < ceiling) scroller.scrollTop -= ceiling - box.top + 4;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  const box = el.getBoundingClientRect();
+  return {
+    clear:
+      !content ||
+      (box.top >= ceiling - 0.5 &&
+        box.bottom <= floor + 0.5 &&
+        box.left >= -0.5 &&
+        box.right <= window.innerWidth + 0.5),
+    box: [box.left, box.top, box.right, box.bottom].map(Math.round).join(','),
+    floor,
+    ceiling,
+  };
 }
 
 /** Every control of the screen, at every size, with whatever toast is open. */

@@ -1,9 +1,9 @@
 import { Page } from '@playwright/test';
 
 /**
- * Waits until the page is at rest: one screen shown and no screen or overlay still moving (a
- * fading overlay would be judged, or pictured, half transparent). Spinners turn for ever and
- * do not count.
+ * Waits until the page is at rest: one screen shown and no screen, overlay or tap ripple still
+ * moving (a fading overlay or a ripple over a button would be judged, or pictured, half
+ * transparent). Spinners turn for ever and do not count.
  */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
@@ -13,6 +13,13 @@ export async function settled(page: Page): Promise<void> {
       .some(
         (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
       );
-    return shown.length === 1 && !moving;
+    // Ripples live in the buttons' shadow roots, out of the document's own queries.
+    const rippling = (root: Document | ShadowRoot): boolean =>
+      [...root.querySelectorAll('*')].some(
+        (el) =>
+          el.shadowRoot &&
+          (!!el.shadowRoot.querySelector('.ripple-effect') || rippling(el.shadowRoot)),
+      );
+    return shown.length === 1 && !moving && !rippling(document);
   });
 }

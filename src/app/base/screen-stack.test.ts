@@ -45,6 +45,7 @@ function fakeBrowser() {
       at = states.length - 1;
     },
     replaceState: (state: unknown) => (states[at] = state),
+    back: () => history.go(-1),
     go: (steps: number) => {
       at = Math.min(states.length - 1, Math.max(0, at + steps));
       const event = new Event('popstate') as Event & { state: unknown };

@@ -28,18 +28,19 @@ interface StackEntry {
  *
  * In a browser the stack also keeps one history entry per screen above the first, so that the
  * browser's back button takes the ordinary back step (and, at the first screen, leaves the
- * app as any page does). Entries follow the stack whichever way it changes.
+ * app as any page does). An opening adds its entry before its screen moves in, so a back press
+ * during the move takes back that opening; every back step takes one entry back.
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenStack {
   private nav?: IonNav;
   private readonly screens = inject(SCREEN_REGISTRY);
   private readonly focus = inject(SCREEN_FOCUS);
-  private browser?: Window;
+  private history?: History;
   /** History entries of ours above the first screen's. */
   private entries = 0;
-  /** A browser back step is popping screens: the history has moved already. */
-  private followingBrowser = false;
+  /** Openings and back steps under way: the entries are theirs to keep right meanwhile. */
+  private busy = 0;
 
   /**
    * Called once by the root component with its `ion-nav`, and with the window where the
@@ -49,16 +50,22 @@ export class ScreenStack {
     this.nav = nav;
     nav.ionNavDidChange?.subscribe(() => void this.changed());
     if (browser) {
-      this.browser = browser;
-      browser.history.replaceState(entry(0), '');
-      browser.addEventListener('popstate', (event) => void this.browserBack(event.state));
+      this.history = browser.history;
+      this.history.replaceState(entry(0), '');
+      browser.addEventListener('popstate', (event) => void this.browserMoved(event.state));
     }
   }
 
   /** Pushes a new instance of the screen, even when others of it lie lower on the stack. */
   async open(screen: ScreenName): Promise<void> {
-    const page = await this.screens[screen]();
-    await this.nav?.push(page);
+    this.busy++;
+    try {
+      const page = await this.screens[screen]();
+      this.history?.pushState(entry(++this.entries), '');
+      await this.nav?.push(page);
+    } finally {
+      this.done();
+    }
   }
 
   private stepping: Promise<void> | null = null;
@@ -69,10 +76,19 @@ export class ScreenStack {
    */
   back(): Promise<void> {
     this.stepping ??= (async () => {
+      this.busy++;
       try {
-        if (await this.canGoBack()) await this.nav?.pop();
+        if (await this.canGoBack()) {
+          if (this.history && this.entries > 0) {
+            this.entries--;
+            // Lands on the entry below; its popstate finds the stack there already.
+            this.history.back();
+          }
+          await this.nav?.pop();
+        }
       } finally {
         this.stepping = null;
+        this.done();
       }
     })();
     return this.stepping;
@@ -86,7 +102,12 @@ export class ScreenStack {
   private async changed(): Promise<void> {
     const active = await this.nav?.getActive();
     if (active?.element) void this.focus.shown(active.element);
-    if (!this.followingBrowser) await this.followStack();
+    if (this.busy === 0) await this.followStack();
+  }
+
+  private done(): void {
+    this.busy--;
+    if (this.busy === 0) void this.followStack();
   }
 
   /** How many screens the stack holds (the Angular wrapper of the nav does not say). */
@@ -96,38 +117,37 @@ export class ScreenStack {
     return nav ? nav.getLength() : 1;
   }
 
-  /** One history entry per screen above the first. */
+  /** For changes the stack did not make itself (a swipe back): one entry per screen above. */
   private async followStack(): Promise<void> {
-    const history = this.browser?.history;
+    const history = this.history;
     if (!history || !this.nav) return;
     const above = (await this.length()) - 1;
+    if (this.busy > 0) return;
     while (this.entries < above) history.pushState(entry(++this.entries), '');
     if (this.entries > above) {
       const steps = this.entries - above;
       this.entries = above;
-      // Lands on an entry of this depth; its popstate then finds nothing to do.
       history.go(-steps);
     }
   }
 
   /** The browser moved through the history: back takes back steps; forward is undone. */
-  private async browserBack(state: unknown): Promise<void> {
+  private async browserMoved(state: unknown): Promise<void> {
     const target = isStackEntry(state) ? state.screensBelow : 0;
-    if (target === this.entries || !this.browser) return;
+    if (target === this.entries || !this.history) return;
     if (target > this.entries) {
       // The screens once above cannot come back: return to where the stack is.
-      this.browser.history.go(this.entries - target);
+      this.history.go(this.entries - target);
       return;
     }
     const steps = this.entries - target;
     this.entries = target;
-    this.followingBrowser = true;
+    this.busy++;
     try {
-      for (let i = 0; i < steps && (await this.canGoBack()); i++) await this.back();
+      for (let i = 0; i < steps && (await this.canGoBack()); i++) await this.nav?.pop();
     } finally {
-      this.followingBrowser = false;
+      this.done();
     }
-    await this.followStack();
   }
 }
 
