@@ -8,18 +8,23 @@ import { Page } from '@playwright/test';
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const shown = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
-    const moving = document
-      .getAnimations()
+    // A document's own list leaves out what moves inside shadow roots (a toast's wrapper, a
+    // ripple), so every shadow root is asked as well.
+    const roots = (root: Document | ShadowRoot): (Document | ShadowRoot)[] => [
+      root,
+      ...[...root.querySelectorAll('*')].flatMap((el) =>
+        el.shadowRoot ? roots(el.shadowRoot) : [],
+      ),
+    ];
+    const all = roots(document);
+    const moving = all
+      .flatMap((root) => root.getAnimations())
       .some(
         (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
       );
-    // Ripples live in the buttons' shadow roots, out of the document's own queries.
-    const rippling = (root: Document | ShadowRoot): boolean =>
-      [...root.querySelectorAll('*')].some(
-        (el) =>
-          el.shadowRoot &&
-          (!!el.shadowRoot.querySelector('.ripple-effect') || rippling(el.shadowRoot)),
-      );
-    return shown.length === 1 && !moving && !rippling(document);
+    const rippling = all.some(
+      (root) => root !== document && !!root.querySelector('.ripple-effect'),
+    );
+    return shown.length === 1 && !moving && !rippling;
   });
 }
