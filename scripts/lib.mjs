@@ -15,6 +15,7 @@ import {
 } from './startup.mjs';
 import { refreshServiceWorkerHashes } from './service-worker-hashes.mjs';
 import { applyContentSecurityPolicy } from './content-security-policy.mjs';
+import { inlineStylesheets } from './inline-styles.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -149,6 +150,7 @@ export function buildApp(
     // phone on HTTP/1.1 fetches six at a time, one round trip each.
     { env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
   );
+  inlineStylesheets(join(outputPath, 'browser', 'index.html'));
   applyContentSecurityPolicy(
     join(outputPath, 'browser', 'index.html'),
     settings.SERVICE_URL || defaultServiceUrl(),
