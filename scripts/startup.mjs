@@ -135,6 +135,7 @@ export const APP_INPUTS = {
     'angular.json',
     'ngsw-config.json',
     'scripts/content-security-policy.mjs',
+    'scripts/inline-styles.mjs',
     'tsconfig.json',
     'tsconfig.app.json',
     'package-lock.json',
