@@ -28,22 +28,31 @@ function pngSize(bytes: Buffer): string {
   return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
 }
 
-/** Waits until the service worker controls the page and holds the app's files. */
-async function waitForAppCached(page: Page): Promise<void> {
+/**
+ * Waits until the service worker controls the page and has finished its first download of the
+ * app: every file of the app's group in its cache and nothing left in its queue of work. (A
+ * worker cut off from the network in the middle of that download gives up the version, and then
+ * answers no new page from its cache.)
+ */
+async function waitForAppCached(page: Page, appDir = APP_DIR): Promise<void> {
+  const manifest = JSON.parse(readFileSync(join(appDir, 'ngsw.json'), 'utf8')) as {
+    assetGroups: { name: string; urls: string[] }[];
+  };
+  const files = manifest.assetGroups.find((g) => g.name === 'app')!.urls;
   await expect
     .poll(
       () =>
-        page.evaluate(async () => {
+        page.evaluate(async (files) => {
           if (!navigator.serviceWorker.controller) return false;
           const names = await caches.keys();
           const app = names.find((n) => n.endsWith(':assets:app:cache'));
           if (!app) return false;
-          const cached = (await (await caches.open(app)).keys()).map((r) => r.url);
-          const scripts = [...document.querySelectorAll<HTMLScriptElement>('script[src]')];
-          return [location.origin + '/index.html', ...scripts.map((s) => s.src)].every((url) =>
-            cached.includes(url),
-          );
-        }),
+          const cached = new Set((await (await caches.open(app)).keys()).map((r) => r.url));
+          if (!files.every((f) => cached.has(new URL(f, location.origin).href))) return false;
+          // The worker's own state page: its queue of pending work, one task per line.
+          const state = await (await fetch('/ngsw/state')).text();
+          return /^Driver state: NORMAL/m.test(state) && /^Task queue:\n\n/m.test(state);
+        }, files),
       { timeout: 20_000 },
     )
     .toBe(true);
@@ -166,7 +175,7 @@ test.describe('a new version', () => {
     const deployed = (await serveStatic(folder)) as { url: string; server: { close(): void } };
     try {
       await page.goto(deployed.url);
-      await waitForAppCached(page);
+      await waitForAppCached(page, folder);
       // The worker's own state page (answered by the worker, without touching its timers).
       const state = () => page.evaluate(() => fetch('/ngsw/state').then((r) => r.text()));
       const first = latestVersion(await state());

@@ -36,6 +36,8 @@ interface BenchWindow {
  */
 function install(): void {
   const painted = new WeakMap<Element, number>();
+  /** Run when a paint is reported: the clock stops then, not at the next frame's look. */
+  const onPaint = new Set<() => void>();
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & {
       element: Element | null;
@@ -44,6 +46,7 @@ function install(): void {
     })[]) {
       if (entry.element) painted.set(entry.element, entry.renderTime || entry.loadTime);
     }
+    onPaint.forEach((check) => check());
   }).observe({ type: 'element', buffered: true });
   const tasks: { start: number; duration: number }[] = [];
   new PerformanceObserver((list) => {
@@ -80,12 +83,17 @@ function install(): void {
       );
       bench.result = new Promise<Timed>((resolve) => {
         let usableAt: number | undefined;
-        const look = () => {
-          const now = performance.now();
+        const visibleScreen = () => {
           const screens = document.querySelectorAll<HTMLElement>(
             `${when.screen}:not(.ion-page-hidden)`,
           );
-          const screen = screens[screens.length - 1];
+          return screens[screens.length - 1] as HTMLElement | undefined;
+        };
+        // Every condition is checked where it can change: at each frame, and when a paint is
+        // reported (which can come between frames, after the frame's own look).
+        const check = () => {
+          const now = performance.now();
+          const screen = visibleScreen();
           const ready = () => {
             if (startedAt === undefined || !screen) return undefined;
             const img = screen.querySelector<HTMLImageElement>(when.image);
@@ -105,8 +113,15 @@ function install(): void {
           };
           const at = ready();
           if (at !== undefined) usableAt ??= at;
+        };
+        onPaint.add(check);
+        const look = () => {
+          const now = performance.now();
+          check();
+          const screen = visibleScreen();
           // Ionic turns taps off on a screen while it slides in.
-          if (usableAt !== undefined && screen.style.pointerEvents !== 'none') {
+          if (usableAt !== undefined && screen && screen.style.pointerEvents !== 'none') {
+            onPaint.delete(check);
             const end = Math.max(usableAt, now);
             const during = tasks.filter((t) => t.start + t.duration > startedAt! && t.start < end);
             resolve({

@@ -6,6 +6,9 @@ import { LoadingOverlays } from './loading-overlays';
 /** A stand-in for Ionic's overlay element: present() takes a while, dismiss() before it is a no-op. */
 class SlowElement {
   presented = false;
+  animated = true;
+  /** Whether the last dismissal faded out. */
+  faded?: boolean;
   onScreen = false;
   message: unknown;
   private finishPresent!: () => void;
@@ -26,6 +29,7 @@ class SlowElement {
   async dismiss(): Promise<boolean> {
     if (!this.presented) return false;
     this.onScreen = false;
+    this.faded = this.animated;
     this.markDismissed();
     return true;
   }
@@ -72,6 +76,21 @@ describe('LoadingOverlays', () => {
     await shown;
     await overlay.dismiss();
     await overlay.dismiss();
-    expect(element.onScreen).toBe(false);
+    expect([element.onScreen, element.faded]).toEqual([false, true]);
+  });
+
+  it.each([
+    ['once shown', true],
+    ['while still appearing', false],
+  ])('takes an overlay away without its fade when asked, %s', async (_, arrived) => {
+    const overlay = await overlays.create('Loading...');
+    const shown = overlay.present();
+    if (arrived) element.arrive();
+    await flush();
+    void overlay.dismiss({ fade: false });
+    if (!arrived) element.arrive();
+    await shown;
+    await flush();
+    expect([element.onScreen, element.faded]).toEqual([false, false]);
   });
 });

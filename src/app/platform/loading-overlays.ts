@@ -6,8 +6,11 @@ import { Message, RichText, toHtml } from '../base/rich-text';
 /** A shown (or about to be shown) loading overlay. */
 export interface LoadingOverlay {
   present(): Promise<void>;
-  /** Harmless when already dismissed. */
-  dismiss(): Promise<void>;
+  /**
+   * Harmless when already dismissed. `fade: false` takes it away at once, without its leave
+   * animation (for an overlay whose wait is over with something already on screen to use).
+   */
+  dismiss(options?: { fade?: boolean }): Promise<void>;
   /** Replaces the content while shown: plain text, or rich text rendered as built. */
   setContent(content: Message): void;
   /** Settles once the overlay has been dismissed. */
@@ -48,8 +51,9 @@ export class LoadingOverlays {
         if (state === 'presenting') state = 'shown';
         if (dismissRequested && state === 'shown') await element.dismiss();
       },
-      dismiss: async () => {
+      dismiss: async (options) => {
         dismissRequested = true;
+        if (options?.fade === false) element.animated = false;
         if (state === 'shown') await element.dismiss();
         else if (state === 'new') {
           state = 'gone';

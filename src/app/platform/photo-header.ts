@@ -45,6 +45,16 @@ const HEIF_BRANDS = new Set([
 ]);
 const AVIF_BRANDS = new Set(['avif', 'avis']);
 
+/** Reads a photo file's header: its format, stored size and EXIF orientation. */
+export async function readFileHeader(file: Blob): Promise<PhotoHeader> {
+  let header = readHeader(new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer()));
+  // Large metadata (colour profiles, thumbnails) can put a JPEG's frame header further on.
+  if (header.format === 'jpeg' && !header.stored && file.size > HEADER_BYTES) {
+    header = readHeader(new Uint8Array(await file.slice(0, MAX_HEADER_BYTES).arrayBuffer()));
+  }
+  return header;
+}
+
 /** Reads the format, the stored size and the EXIF orientation from a photo's first bytes. */
 export function readHeader(bytes: Uint8Array): PhotoHeader {
   const none: PhotoHeader = { format: 'other', stored: null, orientation: 1, orientationAt: null };

@@ -5,6 +5,7 @@ import {
   fitWithin,
   orientationTransform,
   orientedSize,
+  readFileHeader,
   storedRect,
   turnsQuarter,
 } from './photo-header';
@@ -37,9 +38,19 @@ export interface PhotoSource {
 /** The photo as the screen shows it, no larger than `box`, and its decoded size as shown. */
 export interface ShowJob {
   kind: 'show';
-  source: PhotoSource;
+  /** Without a header, the worker reads it. */
+  source: Omit<PhotoSource, 'header'> & { header?: PhotoHeader };
   box: PixelSize;
+  /** The copy's form (a bitmap unless told): see `ShowFormat`. */
+  format?: ShowFormat;
 }
+
+/**
+ * A bitmap costs no encoding and no decoding, for an image element that shows it at once; a
+ * JPEG is a fraction of its bytes, for a view that copies the file on the page before it
+ * shows it (each copy of megabytes there costs time and, soon after, a collection).
+ */
+export type ShowFormat = 'bitmap' | 'jpeg';
 
 /** `frame` of the picture as shown, scaled to `out`, as a JPEG. */
 export interface CropJob {
@@ -100,12 +111,13 @@ export class PhotoWorker {
     }
   }
 
-  private async show({ source, box }: ShowJob): Promise<Shown> {
-    const pixels = await this.pixels(source);
+  private async show({ source, box, format }: ShowJob): Promise<Shown> {
+    const header = source.header ?? (await readFileHeader(source.file));
+    const pixels = await this.pixels({ ...source, header });
     const size = pixels.size;
     const out = fitWithin(size, canvasBox(box));
-    // Shown at once and never sent: an uncompressed bitmap costs no encoding and no decoding.
-    const image = await this.draw(pixels, { x: 0, y: 0, ...size }, out, 'medium', toBitmapFile);
+    const encode = format === 'jpeg' ? toJpeg : toBitmapFile;
+    const image = await this.draw(pixels, { x: 0, y: 0, ...size }, out, 'medium', encode);
     return { image, size, copy: out };
   }
 
@@ -163,7 +175,7 @@ export class PhotoWorker {
     pixels: Pixels,
     rect: PixelRect,
     out: PixelSize,
-    quality: ResizeQuality,
+    quality: ImageSmoothingQuality,
     encode: (canvas: OffscreenCanvas | HTMLCanvasElement) => Promise<Blob> = toJpeg,
   ): Promise<Blob> {
     let image: ImageBitmap | VideoFrame;
@@ -213,7 +225,8 @@ export class PhotoWorker {
       ctx.fillStyle = '#ffffff';
       ctx.fillRect(0, 0, out.width, out.height);
       ctx.setTransform(...orientationTransform(orientation, out));
-      ctx.imageSmoothingQuality = 'high';
+      // The portrait's own is smoothed at its best; a copy that is only looked at, less.
+      ctx.imageSmoothingQuality = quality;
       ctx.drawImage(image, area.x, area.y, area.width, area.height, 0, 0, size.width, size.height);
       return await encode(canvas);
     } finally {

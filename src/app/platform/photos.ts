@@ -1,17 +1,10 @@
 import { Injectable } from '@angular/core';
 import { loadHeifDecoder } from './heif';
-import {
-  HEADER_BYTES,
-  MAX_HEADER_BYTES,
-  PhotoHeader,
-  PixelRect,
-  PixelSize,
-  readHeader,
-} from './photo-header';
-import { PhotoJob, PhotoWorker, Shown, UndecodablePhoto } from './photo-work';
+import { PhotoHeader, PixelRect, PixelSize, readFileHeader } from './photo-header';
+import { PhotoJob, PhotoWorker, ShowFormat, Shown, UndecodablePhoto } from './photo-work';
 
 export { UndecodablePhoto } from './photo-work';
-export type { Shown } from './photo-work';
+export type { ShowFormat, Shown } from './photo-work';
 
 /** A photo taken or picked: its own file and what its header tells. */
 export interface Photo {
@@ -46,24 +39,44 @@ export class Photos {
 
   /** Reads the photo's header: its format, stored size and EXIF orientation. */
   async open(file: Blob): Promise<Photo> {
-    let header = readHeader(new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer()));
-    // Large metadata (colour profiles, thumbnails) can put a JPEG's frame header further on.
-    if (header.format === 'jpeg' && !header.stored && file.size > HEADER_BYTES) {
-      header = readHeader(new Uint8Array(await file.slice(0, MAX_HEADER_BYTES).arrayBuffer()));
-    }
-    return { file, header, key: ++this.keys };
+    const key = ++this.keys;
+    return { file, header: await readFileHeader(file), key };
   }
 
   /**
-   * The photo upright on white, no larger than `box` (a JPEG), and its decoded size as shown.
+   * `open` and `show` at once: the worker starts on the copy while the header is read here,
+   * reading the header for itself, so the decode does not wait for the page.
    */
-  show(photo: Photo, box: PixelSize): Promise<Shown> {
-    return this.run({ kind: 'show', source: source(photo), box }) as Promise<Shown>;
+  openShown(
+    file: Blob,
+    box: PixelSize,
+    format?: ShowFormat,
+  ): { photo: Promise<Photo>; shown: Promise<Shown> } {
+    const photo = this.open(file);
+    // `open` has taken the photo's key at once.
+    const source = { key: this.keys, file };
+    const shown = this.run({ kind: 'show', source, box, format }) as Promise<Shown>;
+    // Whoever opens the photo may give up on it before asking for the copy.
+    shown.catch(() => undefined);
+    return { photo, shown };
+  }
+
+  /**
+   * The photo upright on white, no larger than `box` (a bitmap, or a JPEG where `format` says
+   * so), and its decoded size as shown.
+   */
+  show(photo: Photo, box: PixelSize, format?: ShowFormat): Promise<Shown> {
+    return this.run({ kind: 'show', source: source(photo), box, format }) as Promise<Shown>;
   }
 
   /** `frame` of the photo as shown, scaled to `out`, upright on white, as a JPEG. */
   crop(photo: Photo, frame: PixelRect, out: PixelSize): Promise<Blob> {
     return this.run({ kind: 'crop', source: source(photo), frame, out }) as Promise<Blob>;
+  }
+
+  /** Starts the worker ahead of the first photo, so that the first one does not wait for it. */
+  prepare(): void {
+    this.startWorker();
   }
 
   /** The photo will not be worked on again: decoded pixels kept for it go. */

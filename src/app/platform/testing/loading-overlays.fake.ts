@@ -6,6 +6,8 @@ export class FakeLoadingOverlay implements LoadingOverlay {
   presented = false;
   dismissed = false;
   dismissCalls = 0;
+  /** Whether it was taken away with its leave animation (unknown until dismissed). */
+  faded?: boolean;
   /** Every content it was given, the first from creation (undefined: spinner alone). */
   readonly contents: (Message | undefined)[];
   private markGone!: () => void;
@@ -30,10 +32,11 @@ export class FakeLoadingOverlay implements LoadingOverlay {
     this.presented = true;
   }
 
-  async dismiss(): Promise<void> {
+  async dismiss(options?: { fade?: boolean }): Promise<void> {
     this.dismissCalls++;
     if (this.dismissed) return;
     this.dismissed = true;
+    this.faded = options?.fade !== false;
     this.markGone();
   }
 

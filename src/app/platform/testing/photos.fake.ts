@@ -1,5 +1,5 @@
 import { PhotoFormat, PixelRect, PixelSize, fitWithin } from '../photo-header';
-import { Photo, Photos, Shown, UndecodablePhoto } from '../photos';
+import { Photo, Photos, ShowFormat, Shown, UndecodablePhoto } from '../photos';
 import { Pending, pending } from './camera.fake';
 import { FakeImageDecoder } from './image-decoder.fake';
 
@@ -8,9 +8,17 @@ import { FakeImageDecoder } from './image-decoder.fake';
  * decoded); a crop answers a JPEG whose data URL `decoder` knows at the crop's size. Shows
  * and crops can be held back (`holdShows`, `holdCrops`) to test results that come late.
  */
-export class FakePhotos implements Pick<Photos, 'open' | 'show' | 'crop' | 'release'> {
+export class FakePhotos implements Pick<
+  Photos,
+  'open' | 'openShown' | 'show' | 'crop' | 'release' | 'prepare'
+> {
   private readonly sizes = new Map<Blob, { format: PhotoFormat; size: PixelSize }>();
-  readonly shows: { photo: Photo; box: PixelSize; answer: Pending<Shown> }[] = [];
+  readonly shows: {
+    photo: Photo;
+    box: PixelSize;
+    format?: ShowFormat;
+    answer: Pending<Shown>;
+  }[] = [];
   readonly crops: { photo: Photo; frame: PixelRect; out: PixelSize; answer: Pending<Blob> }[] = [];
   readonly released: Photo[] = [];
   holdShows = false;
@@ -52,9 +60,20 @@ export class FakePhotos implements Pick<Photos, 'open' | 'show' | 'crop' | 'rele
     };
   }
 
-  show(photo: Photo, box: PixelSize): Promise<Shown> {
+  openShown(
+    file: Blob,
+    box: PixelSize,
+    format?: ShowFormat,
+  ): { photo: Promise<Photo>; shown: Promise<Shown> } {
+    const photo = this.open(file);
+    const shown = photo.then((opened) => this.show(opened, box, format));
+    shown.catch(() => undefined);
+    return { photo, shown };
+  }
+
+  show(photo: Photo, box: PixelSize, format?: ShowFormat): Promise<Shown> {
     const answer = pending<Shown>();
-    this.shows.push({ photo, box, answer });
+    this.shows.push({ photo, box, format, answer });
     if (!this.holdShows) this.answerShow(this.shows.length - 1);
     return answer.promise;
   }
@@ -86,6 +105,10 @@ export class FakePhotos implements Pick<Photos, 'open' | 'show' | 'crop' | 'rele
 
   release(photo: Photo): void {
     this.released.push(photo);
+  }
+
+  prepare(): void {
+    // Nothing to start.
   }
 }
 

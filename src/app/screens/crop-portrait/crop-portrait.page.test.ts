@@ -84,10 +84,11 @@ describe('CropPortraitPage', () => {
    * 4 : 5 frame, centred) on the image laid out `shownAt`, 400 pixels wide unless told.
    */
   function viewLoads(source: PixelSize, shownAt = scaled(source, 400 / source.width)): void {
+    const image = { decode: () => Promise.resolve() };
     page.imageLoaded({
-      original: { objectUrl: 'blob:view-original', size: source },
-      transformed: { objectUrl: 'blob:view-original', size: source },
-    } as LoadedImage);
+      original: { objectUrl: 'blob:view-original', size: source, image },
+      transformed: { objectUrl: 'blob:view-original', size: source, image },
+    } as unknown as LoadedImage);
     const width = Math.min(shownAt.width, shownAt.height * 0.8);
     const height = width / 0.8;
     const x1 = (shownAt.width - width) / 2;
@@ -232,18 +233,30 @@ describe('CropPortraitPage', () => {
       expect(state()).toEqual(pick);
     });
 
-    it('judges the photo as decoded and gives the view a copy no larger than the screen', async () => {
-      await create();
-      await takePhoto(6048, 8064);
-      const [{ box }] = photos.shows;
-      const ratio = Math.min(devicePixelRatio, 2);
-      expect(box).toEqual({ width: innerWidth * ratio, height: innerHeight * ratio });
-      expect(page.viewImage()).not.toBe(page.base64Image()?.file);
-      expect(state()).toEqual(accepted);
-      // The smallest frame stays 182 × 227 pixels of the photo, in the copy's pixels.
-      const scale = fitWithin({ width: 6048, height: 8064 }, box).width / 6048;
-      expect(page.minimumFrame()).toEqual({ width: 182 * scale, height: 227 * scale });
-    });
+    it.each([
+      ['the screen', 0, innerWidth],
+      ['the room it is shown in', 358, 348],
+    ])(
+      'judges the photo as decoded and gives the view a copy no larger than %s',
+      async (_, room, width) => {
+        await create();
+        const layout = root().querySelector<HTMLElement>('.crop-layout')!;
+        Object.defineProperty(layout, 'clientWidth', { configurable: true, value: room });
+        await takePhoto(6048, 8064);
+        const [{ box, format }] = photos.shows;
+        const ratio = Math.min(devicePixelRatio, 2);
+        // A compact copy: the view copies its file on the page before it shows it.
+        expect([box, format]).toEqual([
+          { width: width * ratio, height: innerHeight * ratio },
+          'jpeg',
+        ]);
+        expect(page.viewImage()).not.toBe(page.base64Image()?.file);
+        expect(state()).toEqual(accepted);
+        // The smallest frame stays 182 × 227 pixels of the photo, in the copy's pixels.
+        const scale = fitWithin({ width: 6048, height: 8064 }, box).width / 6048;
+        expect(page.minimumFrame()).toEqual({ width: 182 * scale, height: 227 * scale });
+      },
+    );
 
     it('leaves Continue disabled for a source that cannot be decoded, with no message', async () => {
       await create();
@@ -345,7 +358,8 @@ describe('CropPortraitPage', () => {
       const loading = photo.overlays.last();
       expect([loading.html, loading.showing, page.myLoader]).toEqual(['Loading...', true, loading]);
       viewLoads({ width: 640, height: 800 });
-      expect(loading.showing).toBe(false);
+      // Gone at once: it does not fade out over the photo that is there to be cropped.
+      expect([loading.showing, loading.faded]).toEqual([false, false]);
     });
 
     it('dismisses "Loading..." when the view cannot load the photo', async () => {

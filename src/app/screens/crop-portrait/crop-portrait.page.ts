@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   inject,
   signal,
   viewChild,
@@ -20,7 +21,7 @@ import { ImageDecoder } from '../../platform/image-decoder';
 import { LoadingOverlay, LoadingOverlays } from '../../platform/loading-overlays';
 import { CameraOptions } from '../../platform/camera';
 import { PixelSize } from '../../platform/photo-header';
-import { Photo, Photos } from '../../platform/photos';
+import { Photo, Photos, ShowFormat, Shown } from '../../platform/photos';
 import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { AFTER_PAINT } from '../../base/clock';
@@ -63,8 +64,8 @@ export const CROPPER_SETTINGS = {
  * on Android, then "Cropping Image...") is dismissed by the view's reports, and also wherever
  * such a report can no longer come, so that it never stays up.
  *
- * The view only shows the photo and reports its frame: it is given a copy no larger than the
- * screen, and the portrait is cut by our own code from the photo itself, in the photo worker.
+ * The view only shows the photo and reports its frame: it is given a copy no larger than it
+ * shows, and the portrait is cut by our own code from the photo itself, in the photo worker.
  * A covered screen keeps no pixels. Shown again, it builds its view anew from the accepted
  * photo (the upload state's `originalImage`), if that is what it held; a photo it had not
  * handed over is dropped when it is covered. Continue before the view has its frame waits for
@@ -125,6 +126,7 @@ export class CropPortraitPage {
   private readonly files = inject(Files);
   private readonly stack = inject(ScreenStack);
   private readonly afterPaint = inject(AFTER_PAINT);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly navBar = viewChild.required(NavBarComponent);
   readonly imageCropper = viewChild(ImageCropperComponent);
   /** The decoded size of the source as shown, once known. */
@@ -167,6 +169,7 @@ export class CropPortraitPage {
 
   constructor() {
     addIcons({ camera, images, crop });
+    this.photos.prepare();
     // Back from Upload Portrait: the accepted source comes back ready to be cropped again.
     const restored = this.uploadService.originalImage;
     if (restored) {
@@ -232,16 +235,18 @@ export class CropPortraitPage {
   private async takeSource(file: Blob): Promise<void> {
     // The file is in hand; its picked address is not needed any more.
     this.files.release(this.imageData);
+    // The copy for the view is started at once, while the header is read here.
+    const opening = this.photos.openShown(file, this.viewBox(), VIEW_COPY);
     let photo: Photo;
     try {
-      photo = await this.photos.open(file);
+      photo = await opening.photo;
     } catch {
       this.imageLoadFailed();
       return;
     }
     this.releaseView();
     this.base64Image.set(photo);
-    await this.validateSourceImageSize(photo);
+    await this.validateSourceImageSize(photo, opening.shown);
   }
 
   /**
@@ -249,8 +254,8 @@ export class CropPortraitPage {
    * gives no size and leaves Continue disabled; a HEIF photo that not even our decoder reads
    * is refused with an alert, and the screen is as before the pick.
    */
-  async validateSourceImageSize(photo: Photo): Promise<void> {
-    const size = await this.showSource(photo);
+  async validateSourceImageSize(photo: Photo, shown?: Promise<Shown>): Promise<void> {
+    const size = await this.showSource(photo, shown);
     if (!size || this.base64Image() !== photo) return;
     const verdict = judgeSource(size);
     if (verdict === 'tooSmall') {
@@ -382,8 +387,11 @@ export class CropPortraitPage {
 
   /** The view shows the image it was given. */
   imageLoaded(loaded?: LoadedImage): void {
-    void this.myLoader?.dismiss();
+    // The photo is there to be cropped: the overlay goes at once, not fading over it.
+    void this.myLoader?.dismiss({ fade: false });
     if (loaded) {
+      // Decoded now, the copy is ready to paint once the view has laid it out and shows it.
+      void loaded.transformed.image.decode().catch(() => undefined);
       this.viewUrls.push(loaded.original.objectUrl);
       if (loaded.transformed.objectUrl !== loaded.original.objectUrl) {
         this.viewUrls.push(loaded.transformed.objectUrl);
@@ -442,15 +450,16 @@ export class CropPortraitPage {
   }
 
   /**
-   * Decodes the source for the view (upright, at most the screen's size) and answers its
-   * decoded size; none when it cannot be decoded, or when another source came meanwhile.
+   * Decodes the source for the view (upright, at most the size it is shown at) and answers
+   * its decoded size; none when it cannot be decoded, or when another source came meanwhile.
+   * `started` is that copy, if already asked for.
    */
-  private async showSource(photo: Photo): Promise<PixelSize | null> {
+  private async showSource(photo: Photo, started?: Promise<Shown>): Promise<PixelSize | null> {
     const show = ++this.shows;
     this.sourceSize = null;
     let shown;
     try {
-      shown = await this.photos.show(photo, screenBox());
+      shown = await (started ?? this.photos.show(photo, this.viewBox(), VIEW_COPY));
     } catch {
       if (show !== this.shows || this.base64Image() !== photo) return null;
       if (photo.header.format === 'heif') this.refuseUnreadable();
@@ -466,6 +475,16 @@ export class CropPortraitPage {
     });
     this.setViewImage(shown.image);
     return shown.size;
+  }
+
+  /**
+   * The most pixels the view can show a photo with: the layout's width less the view's own
+   * padding (the screen's before the screen is laid out), the screen's height.
+   */
+  private viewBox(): PixelSize {
+    const layout = this.host.nativeElement.querySelector<HTMLElement>('.crop-layout');
+    const width = (layout?.clientWidth ?? 0) - VIEW_PADDING;
+    return screenBox(width > 0 ? width : undefined);
   }
 
   /** The view's frame for the source, once the view has one (a restored image may be loading). */
@@ -530,6 +549,11 @@ export class CropPortraitPage {
 }
 
 let screensMade = 0;
+
+/** The cropping view's own padding, left and right together, in CSS pixels. */
+const VIEW_PADDING = 10;
+/** The view copies its image's file on the page before it shows it: a compact one, then. */
+const VIEW_COPY: ShowFormat = 'jpeg';
 
 /** Why a wait for the view's frame ends: the view was given another image (or none). */
 const REPLACED = Symbol('replaced');
