@@ -164,6 +164,8 @@ test.describe('answers from another origin', () => {
     await schools.addSchool('DEMO');
     await expectAlert(alert, 'Sorry', LOOKUP_FAILED);
     await page.locator('page-login ion-button[type=submit]').click();
+    // The row first: opening Home adds the school itself if its row is not there yet.
+    await expect(schools.row('Lincoln High School')).toHaveCount(1);
     const home = await HomeScreen.open(page, 'DEMO', 'Lincoln High School');
     await home.fill(CONTACT);
     await home.agree();

@@ -27,10 +27,18 @@ export class FakePhotos implements Pick<
 
   constructor(private readonly decoder: FakeImageDecoder) {}
 
-  /** A photo file that decodes to `width` × `height` (as shown). */
-  file(width: number, height: number, format: PhotoFormat = 'jpeg'): Blob {
-    const file = new Blob([`photo ${width}x${height} ${this.sizes.size}`], {
-      type: format === 'heif' ? 'image/heic' : 'image/jpeg',
+  /**
+   * A photo file that decodes to `width` × `height` (as shown), of at least `bytes` bytes,
+   * named by `type` (by default the format's own media type).
+   */
+  file(
+    width: number,
+    height: number,
+    format: PhotoFormat = 'jpeg',
+    { bytes = 0, type = format === 'heif' ? 'image/heic' : 'image/jpeg' } = {},
+  ): Blob {
+    const file = new Blob([`photo ${width}x${height} ${this.sizes.size}`, new Uint8Array(bytes)], {
+      type,
     });
     this.sizes.set(file, { format, size: { width, height } });
     return file;

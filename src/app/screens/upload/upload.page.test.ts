@@ -8,6 +8,7 @@ import { FakeImageDecoder } from '../../platform/testing/image-decoder.fake';
 import { FakePhotos } from '../../platform/testing/photos.fake';
 import { SchoolService } from '../../services/school.service';
 import { UploadService } from '../../services/upload.service';
+import { screenBox } from '../shared/shown-photo';
 import { PLACEHOLDER_IMAGE, UploadPage } from './upload.page';
 
 const LIBRARY_URL = 'blob:http://app/5f2c';
@@ -232,6 +233,60 @@ describe('UploadPage', () => {
       ]);
       expect([page.cameraEnabled(), page.galleryEnabled()]).toEqual([true, true]);
       expect(photo.files.released).toEqual([LIBRARY_URL]);
+    });
+  });
+
+  describe('the preview', () => {
+    it('shows a JPEG at once, before a byte of it has been read', async () => {
+      vi.spyOn(photos, 'open').mockReturnValue(new Promise(() => undefined));
+      const { page } = await open();
+      await pickPhoto(page);
+      expect(page.uploadEnabled()).toBe(true);
+      expect(previewed(page)).toBe(picked);
+    });
+
+    it.each<[string, 'file' | 'copy', () => Blob]>([
+      ['a 12 MP JPEG', 'file', () => photos.file(3024, 4032)],
+      ['a 24 MP JPEG of 9 MB', 'file', () => photos.file(4000, 6000, 'jpeg', { bytes: 9e6 })],
+      ['a 48 MP JPEG of 18 MB', 'copy', () => photos.file(6048, 8064, 'jpeg', { bytes: 18e6 })],
+      [
+        'a 48 MP PNG of 18 MB (it may be transparent)',
+        'file',
+        () => photos.file(6048, 8064, 'png', { bytes: 18e6, type: 'image/png' }),
+      ],
+      ['a HEIF photo', 'copy', () => photos.file(3024, 4032, 'heif')],
+      [
+        'a HEIF photo under a JPEG name',
+        'copy',
+        () => photos.file(3024, 4032, 'heif', { type: 'image/jpeg' }),
+      ],
+    ])('%s is shown from the %s', async (_, shown, make) => {
+      const file = make();
+      photo.files.add(LIBRARY_URL, file);
+      const { page } = await open();
+      await pickPhoto(page);
+      if (shown === 'file') {
+        expect(previewed(page)).toBe(file);
+        expect(photos.shows).toHaveLength(0);
+      } else {
+        expect(photos.shows.map((s) => [s.photo.file, s.box])).toEqual([[file, screenBox()]]);
+        expect(previewed(page)).toBeDefined();
+        expect(previewed(page)).not.toBe(file);
+        expect(photos.released).toHaveLength(1);
+      }
+      // Only the preview's own object URL is left.
+      expect(urls.size).toBe(1);
+    });
+
+    it('drops a copy that comes after the screen has gone', async () => {
+      photo.files.add(LIBRARY_URL, photos.file(3024, 4032, 'heif'));
+      photos.holdShows = true;
+      const { fixture, page } = await open();
+      await pickPhoto(page);
+      fixture.destroy();
+      photos.answerShow();
+      await flush();
+      expect(urls.size).toBe(0);
     });
   });
 

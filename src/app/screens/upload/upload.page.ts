@@ -18,7 +18,7 @@ import { CameraOptions } from '../../platform/camera';
 import { TransferResult } from '../../platform/file-upload';
 import { Files } from '../../platform/files';
 import { LoadingOverlay } from '../../platform/loading-overlays';
-import { Photos } from '../../platform/photos';
+import { Photo, Photos } from '../../platform/photos';
 import { readMember } from '../../services/readers';
 import { jobNumberOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
@@ -41,6 +41,29 @@ import { removeLeadingWhiteSpace } from '../../services/white-space';
 
 /** The preview until a photo has been read. */
 export const PLACEHOLDER_IMAGE = 'assets/imgs/img-icon.png';
+
+/** Types every browser shows itself. */
+const SHOWN_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
+/**
+ * From this size on a file may be a photo that paints sooner from a screen-sized copy; its
+ * header decides. A 48 MP phone JPEG takes 12 to 25 MB, a 24 MP one about 9.
+ */
+const LARGE_FILE_BYTES = 8_000_000;
+/** A JPEG of more pixels than this is shown from a copy: decoding all of it takes longer. */
+const HUGE_PHOTO_PIXELS = 32_000_000;
+
+function showsAtOnce(file: Blob): boolean {
+  return SHOWN_TYPES.has(file.type) && file.size < LARGE_FILE_BYTES;
+}
+
+function isHeif({ header }: Photo): boolean {
+  return header.format === 'heif';
+}
+
+function isHuge({ header }: Photo): boolean {
+  const stored = header.stored;
+  return header.format === 'jpeg' && !!stored && stored.width * stored.height > HUGE_PHOTO_PIXELS;
+}
 
 type Description = 'gradesOfStudents' | 'studentsInPicture' | 'pictureDescription';
 const DESCRIPTIONS: readonly Description[] = [
@@ -121,6 +144,8 @@ export class UploadPage {
     const events = this.uploadForm.events.subscribe(() => cdr.markForCheck());
     inject(DestroyRef).onDestroy(() => {
       events.unsubscribe();
+      // A preview still on its way is dropped, so no object URL outlives the screen.
+      this.reads++;
       this.setPreview(PLACEHOLDER_IMAGE);
       this.files.release(this.imageData);
     });
@@ -226,25 +251,37 @@ export class UploadPage {
     this.galleryEnabled.set(true);
   }
 
-  /** Shows the picture just read: the file itself, or a decoded copy where it must be. */
+  /**
+   * Shows the picture just read: the file itself, or a decoded copy where it must be (HEIF) or
+   * where a screen-sized copy paints sooner (a very large JPEG).
+   */
   private async showPicture(file: Blob): Promise<void> {
     const read = ++this.reads;
-    let shown: Blob = file;
+    const atOnce = showsAtOnce(file);
+    // Shown in the same redraw as the photo-ready mode, before a byte of it is read; its
+    // header is read afterwards only to catch a HEIF photo under a JPEG or PNG name.
+    if (atOnce) this.setPreview(URL.createObjectURL(file));
+    let copy: Blob | null;
     try {
-      const photo = await this.photos.open(file);
-      if (photo.header.format === 'heif') {
-        try {
-          shown = (await this.photos.show(photo, screenBox())).image;
-        } finally {
-          this.photos.release(photo);
-        }
-      }
+      copy = await this.copyFor(file, atOnce ? isHeif : (photo) => isHeif(photo) || isHuge(photo));
     } catch {
       if (read === this.reads) this.refuseUnreadable();
       return;
     }
     if (read !== this.reads || !this.imageData) return;
-    this.setPreview(URL.createObjectURL(shown));
+    if (copy) this.setPreview(URL.createObjectURL(copy));
+    else if (!atOnce) this.setPreview(URL.createObjectURL(file));
+  }
+
+  /** A screen-sized copy of the photo where its header says `needsCopy`, else null. */
+  private async copyFor(file: Blob, needsCopy: (photo: Photo) => boolean): Promise<Blob | null> {
+    const photo = await this.photos.open(file);
+    if (!needsCopy(photo)) return null;
+    try {
+      return (await this.photos.show(photo, screenBox())).image;
+    } finally {
+      this.photos.release(photo);
+    }
   }
 
   /** A photo that cannot be decoded: said so, and the screen is as before the pick. */
