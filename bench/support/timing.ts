@@ -62,10 +62,11 @@ function install(): void {
     for (const change of changes) change.addedNodes.forEach(mark);
   }).observe(document, { childList: true, subtree: true });
 
+  // An overlay counts until it is gone, its leave animation included (Ionic already lets
+  // taps through while it fades, but it still covers the screen).
   const overlayOver = () =>
     [...document.querySelectorAll('ion-loading, ion-alert')].some(
-      (o) =>
-        getComputedStyle(o).pointerEvents !== 'none' && !o.classList.contains('overlay-hidden'),
+      (o) => !o.classList.contains('overlay-hidden'),
     );
 
   const bench: BenchWindow['__bench'] = {
@@ -83,6 +84,8 @@ function install(): void {
       );
       bench.result = new Promise<Timed>((resolve) => {
         let usableAt: number | undefined;
+        /** Since when the screen has been there with its controls usable (all but the paint). */
+        let controlsSince: number | undefined;
         const visibleScreen = () => {
           const screens = document.querySelectorAll<HTMLElement>(
             `${when.screen}:not(.ion-page-hidden)`,
@@ -91,28 +94,40 @@ function install(): void {
         };
         // Every condition is checked where it can change: at each frame, and when a paint is
         // reported (which can come between frames, after the frame's own look).
+        // The screen is usable from the later of two times: the image's own paint (the frame
+        // that showed it, not when the page heard of it), and the first check since which the
+        // rest has held (its controls enabled and shown, no overlay over it).
         const check = () => {
           const now = performance.now();
           const screen = visibleScreen();
-          const ready = () => {
+          const image = () => {
             if (startedAt === undefined || !screen) return undefined;
             const img = screen.querySelector<HTMLImageElement>(when.image);
             if (!img || (when.notSource && img.getAttribute('src') === when.notSource)) return;
-            const paint = painted.get(img);
-            if (paint === undefined || paint < startedAt) return undefined;
+            return img;
+          };
+          const controlsUsable = () => {
+            if (!screen) return false;
             for (const selector of when.enabled) {
               const control = screen.querySelector<HTMLElement & { disabled?: boolean }>(selector);
-              if (!control || control.disabled) return undefined;
+              if (!control || control.disabled) return false;
             }
             for (const selector of when.visible ?? []) {
               const element = screen.querySelector(selector);
-              if (!element || getComputedStyle(element).visibility !== 'visible') return undefined;
+              if (!element || getComputedStyle(element).visibility !== 'visible') return false;
             }
-            if (overlayOver()) return undefined;
-            return Math.max(paint, now);
+            return !overlayOver();
           };
-          const at = ready();
-          if (at !== undefined) usableAt ??= at;
+          const img = image();
+          if (!img || !controlsUsable()) {
+            controlsSince = undefined;
+            return;
+          }
+          controlsSince ??= now;
+          const paint = painted.get(img);
+          if (paint !== undefined && paint >= startedAt!) {
+            usableAt ??= Math.max(paint, controlsSince);
+          }
         };
         onPaint.add(check);
         const look = () => {

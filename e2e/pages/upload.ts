@@ -67,8 +67,11 @@ export class UploadScreen {
     await expect(this.cameraButton()).toBeVisible();
     await expect(this.cameraButton()).not.toHaveAttribute('disabled');
     await expect(this.photosButton()).not.toHaveAttribute('disabled');
-    await expect(this.uploadButton()).toHaveCount(0);
-    await expect(this.root.locator('ion-input')).toHaveCount(0);
+    // The photo-ready controls may be there already, hidden.
+    await expect(this.uploadButton()).toBeHidden();
+    await expect(this.clearFormButton()).toBeHidden();
+    for (const input of await this.root.locator('ion-input').all())
+      await expect(input).toBeHidden();
     await expect(this.preview()).toHaveAttribute('src', 'assets/imgs/img-icon.png');
   }
 

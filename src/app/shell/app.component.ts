@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   inject,
   viewChild,
 } from '@angular/core';
@@ -10,6 +11,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { DeviceShell } from '../platform/device-shell';
 import { LoginPage } from '../screens/login/login.page';
 import { ScreenStack } from '../base/screen-stack';
+import { madeInTwoTasks } from '../base/screen-making';
 
 /** The app root: one stack of screens whose first screen is My Schools. */
 @Component({
@@ -23,6 +25,7 @@ export class AppComponent implements AfterViewInit {
   readonly rootPage = LoginPage;
 
   private readonly nav = viewChild.required(IonNav);
+  private readonly navElement = viewChild.required(IonNav, { read: ElementRef });
   private readonly stack = inject(ScreenStack);
   private readonly device = inject(DeviceShell);
 
@@ -39,6 +42,8 @@ export class AppComponent implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
+    const nav = this.navElement().nativeElement as HTMLIonNavElement;
+    if (nav.delegate) nav.delegate = madeInTwoTasks(nav.delegate);
     // In a browser, its back button steps back through the stack too.
     this.stack.attach(this.nav(), this.device.isNativePlatform() ? undefined : window);
   }

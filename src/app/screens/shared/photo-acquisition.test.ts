@@ -113,7 +113,8 @@ describe('PhotoAcquisition', () => {
       // Buttons stay disabled: the screen enables them again when it is next shown.
       expect(flags(screen)).toEqual({ camera: false, gallery: false, upload: true });
       expect(fakes.dialogs.shown).toEqual([]);
-      expect(photo.overlays.created.every((o) => o.dismissed)).toBe(true);
+      // Gone at once, without fading over the photo-ready screen.
+      expect(photo.overlays.created.every((o) => o.dismissed && !o.faded)).toBe(true);
     });
 
     it.each([

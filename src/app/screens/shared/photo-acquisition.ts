@@ -114,7 +114,8 @@ export class PhotoAcquisition {
       return;
     }
     this.screen.uploadEnabled.set(true);
-    if (!this.hooks.keepOverlayAfterRead) void overlay?.dismiss();
+    // The photo-ready screen is there at once: no fade over it.
+    if (!this.hooks.keepOverlayAfterRead) void overlay?.dismiss({ fade: false });
     this.hooks.afterRead(picture);
   }
 
@@ -125,7 +126,7 @@ export class PhotoAcquisition {
     // The library's file is good enough to upload even when the preview cannot be read.
     this.screen.uploadEnabled.set(true);
     const read = this.files.readAsBlob(file.directory, file.name);
-    if (!this.hooks.keepOverlayAfterRead) void overlay?.dismiss();
+    if (!this.hooks.keepOverlayAfterRead) void overlay?.dismiss({ fade: false });
     let picture: Blob;
     try {
       picture = await read;

@@ -3,8 +3,11 @@ import {
   ChangeDetectorRef,
   Component,
   DestroyRef,
+  computed,
+  ElementRef,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -110,6 +113,9 @@ export class UploadPage {
   readonly galleryEnabled = signal(true);
   /** A photo is ready: the screen is in its photo-ready mode. */
   readonly uploadEnabled = signal(false);
+  /** Made once the screen is in place (or when first needed), shown in photo-ready mode. */
+  private readonly screenInPlace = signal(false);
+  readonly readyControlsMade = computed(() => this.screenInPlace() || this.uploadEnabled());
   /** The preview source, the placeholder path or an object URL of the picture. */
   readonly base64Image = signal(PLACEHOLDER_IMAGE);
 
@@ -128,6 +134,7 @@ export class UploadPage {
     afterRead: (file) => void this.showPicture(file),
   });
   private uploading = false;
+  private readonly previewImage = viewChild<ElementRef<HTMLImageElement>>('preview');
   /** Counts reads, so that a preview that comes late for an older picture is dropped. */
   private reads = 0;
 
@@ -154,6 +161,10 @@ export class UploadPage {
   ionViewWillEnter(): void {
     this.cameraEnabled.set(true);
     this.galleryEnabled.set(true);
+  }
+
+  ionViewDidEnter(): void {
+    this.screenInPlace.set(true);
   }
 
   takePictureFromCamera(): Promise<void> {
@@ -260,7 +271,13 @@ export class UploadPage {
     const atOnce = showsAtOnce(file);
     // Shown in the same redraw as the photo-ready mode, before a byte of it is read; its
     // header is read afterwards only to catch a HEIF photo under a JPEG or PNG name.
-    if (atOnce) this.setPreview(URL.createObjectURL(file));
+    if (atOnce) {
+      const url = URL.createObjectURL(file);
+      // Loading starts now, not at the redraw: the photo is then in by the redraw's frame,
+      // which decodes it. The binding below sets the same source.
+      this.previewImage()?.nativeElement.setAttribute('src', url);
+      this.setPreview(url);
+    }
     let copy: Blob | null;
     try {
       copy = await this.copyFor(file, atOnce ? isHeif : (photo) => isHeif(photo) || isHuge(photo));
