@@ -31,7 +31,7 @@ import {
  * Each round picks another photo, so no cache answers. Medians of ROUNDS rounds after one to
  * warm up.
  */
-const ROUNDS = 3;
+const ROUNDS = 5;
 /** How long the frame is looked at before Continue (`LOOK_MS=0`: tapped at once). */
 const LOOK_MS = Number(process.env['LOOK_MS'] ?? 1000);
 const APP_URL = process.env['APP_URL']!;
@@ -105,7 +105,8 @@ for (const { rate, kind } of RUNS) {
         `  picked → cropping view usable       ${ms(p)}   ratio ${ratio(p, b, GOAL)}`,
         `  Continue → Upload Portrait usable   ${ms(c)}   ratio ${ratio(c, b, GOAL)}`,
         `  Continue → Upload Portrait in place ${ms(placed)}   ratio ${(placed / b).toFixed(2)}`,
-        `  longest task during Continue        ${ms(task)}` +
+        // The long-task record holds tasks of 50 ms or more only.
+        `  longest task during Continue        ${task ? ms(task) : '< 50 ms'.padStart(8)}` +
           (taskGoal ? `   (goal ≤ ${TASK_GOAL} ms${task <= TASK_GOAL ? '' : ', MISSED'})` : ''),
       ].join('\n'),
     );

@@ -18,7 +18,7 @@ import {
  * same file (createImageBitmap) in the same page. Each round picks another photo, so no cache
  * answers. Medians of ROUNDS rounds after one to warm up.
  */
-const ROUNDS = 3;
+const ROUNDS = 5;
 const APP_URL = process.env['APP_URL']!;
 const GOAL = 1.5;
 
