@@ -269,15 +269,9 @@ export class UploadPage {
   private async showPicture(file: Blob): Promise<void> {
     const read = ++this.reads;
     const atOnce = showsAtOnce(file);
-    // Shown in the same redraw as the photo-ready mode, before a byte of it is read; its
-    // header is read afterwards only to catch a HEIF photo under a JPEG or PNG name.
-    if (atOnce) {
-      const url = URL.createObjectURL(file);
-      // Loading starts now, not at the redraw: the photo is then in by the redraw's frame,
-      // which decodes it. The binding below sets the same source.
-      this.previewImage()?.nativeElement.setAttribute('src', url);
-      this.setPreview(url);
-    }
+    // The file itself, shown before a byte of it is read here; its header is read afterwards
+    // only to catch a HEIF photo under a JPEG or PNG name.
+    if (atOnce) this.setPreview(URL.createObjectURL(file));
     let copy: Blob | null;
     try {
       copy = await this.copyFor(file, atOnce ? isHeif : (photo) => isHeif(photo) || isHuge(photo));
@@ -315,6 +309,9 @@ export class UploadPage {
 
   private setPreview(source: string): void {
     const before = this.base64Image();
+    // Given to the image at once as well as through the binding (which sets the same source at
+    // the redraw): the photo then loads meanwhile and is in by the frame that shows it.
+    this.previewImage()?.nativeElement.setAttribute('src', source);
     if (before.startsWith('blob:')) URL.revokeObjectURL(before);
     this.base64Image.set(source);
   }
