@@ -38,9 +38,8 @@ export class Photos {
   private readonly waiting = new Map<number, (reply: Reply) => void>();
 
   /** Reads the photo's header: its format, stored size and EXIF orientation. */
-  async open(file: Blob): Promise<Photo> {
-    const key = ++this.keys;
-    return { file, header: await readFileHeader(file), key };
+  open(file: Blob): Promise<Photo> {
+    return this.opened(file, ++this.keys);
   }
 
   /**
@@ -52,9 +51,9 @@ export class Photos {
     box: PixelSize,
     format?: ShowFormat,
   ): { photo: Promise<Photo>; shown: Promise<Shown> } {
-    const photo = this.open(file);
-    // `open` has taken the photo's key at once.
-    const source = { key: this.keys, file };
+    const key = ++this.keys;
+    const photo = this.opened(file, key);
+    const source = { key, file };
     const shown = this.run({ kind: 'show', source, box, format }) as Promise<Shown>;
     // Whoever opens the photo may give up on it before asking for the copy.
     shown.catch(() => undefined);
@@ -72,6 +71,10 @@ export class Photos {
   /** `frame` of the photo as shown, scaled to `out`, upright on white, as a JPEG. */
   crop(photo: Photo, frame: PixelRect, out: PixelSize): Promise<Blob> {
     return this.run({ kind: 'crop', source: source(photo), frame, out }) as Promise<Blob>;
+  }
+
+  private async opened(file: Blob, key: number): Promise<Photo> {
+    return { file, header: await readFileHeader(file), key };
   }
 
   /** Starts the worker ahead of the first photo, so that the first one does not wait for it. */
