@@ -9,8 +9,12 @@ export type Fault =
   | { action: 'status'; status: number; body: string }
   /** Answer status 200 with this body instead. */
   | { action: 'body'; body: string }
-  /** Destroy the connection once this many body bytes have arrived. */
-  | { action: 'cut'; afterBytes: number }
+  /** Destroy the connection once this many body bytes (or this share of the body) have arrived. */
+  | { action: 'cut'; afterBytes: number; share?: number }
+  /** Take the whole request, handle it as usual, then destroy the connection instead of answering. */
+  | { action: 'cut-before-answer' }
+  /** Take the whole request, handle it as usual, and answer this many milliseconds late. */
+  | { action: 'late'; ms: number }
   /** Wait before answering as usual. */
   | { action: 'delay'; ms: number }
   /** A registration answered with an object that holds no tesslyId. */
@@ -27,22 +31,46 @@ const REDIRECT_STATUSES: readonly number[] = [301, 302, 303, 307, 308];
 
 const TARGETS: readonly FaultTarget[] = ['lookup', 'registration', 'upload'];
 const MAX_DELAY_MS = 60_000;
+const MAX_TIMES = 100;
 
-/** Reads a fault request such as {"upload":"cut","afterBytes":1000}; a text when it is wrong. */
-export function parseFault(
-  input: unknown,
-): { target: FaultTarget; fault: Fault; scope?: string } | string {
+/** What a fault request arms: the faults of the next requests of one kind, in order. */
+export interface ParsedFault {
+  target: FaultTarget;
+  faults: Fault[];
+  scope?: string;
+}
+
+/**
+ * Reads a fault request such as {"upload":"cut","afterBytes":1000}; a text when it is wrong.
+ * "times" plays the fault on that many requests in a row; a cut's "share" may be a list of
+ * shares, one request each ({"upload":"cut","share":[0.3,0.7]}).
+ */
+export function parseFault(input: unknown): ParsedFault | string {
   const parsed = parseFaultAction(input);
   if (typeof parsed === 'string') return parsed;
-  const scope = (input as Record<string, unknown>)['scope'];
-  if (scope === undefined) return parsed;
+  const request = input as Record<string, unknown>;
+  const times = request['times'] ?? 1;
+  if (!Number.isInteger(times) || (times as number) < 1 || (times as number) > MAX_TIMES) {
+    return `A fault's "times" is a whole number from 1 to ${MAX_TIMES}.`;
+  }
+  const faults = parsed.faults.flatMap((f) => Array<Fault>(times as number).fill(f));
+  const scope = request['scope'];
+  if (scope === undefined) return { target: parsed.target, faults };
   if (typeof scope !== 'string' || !/^[\w.-]{1,100}$/.test(scope)) {
     return 'A fault\'s "scope" is a text of letters, digits, dots, hyphens and underscores.';
   }
-  return { ...parsed, scope };
+  return { target: parsed.target, faults, scope };
 }
 
-function parseFaultAction(input: unknown): { target: FaultTarget; fault: Fault } | string {
+function parseFaultAction(input: unknown): { target: FaultTarget; faults: Fault[] } | string {
+  const parsed = parseOneAction(input);
+  if (typeof parsed === 'string' || 'faults' in parsed) return parsed;
+  return { target: parsed.target, faults: [parsed.fault] };
+}
+
+function parseOneAction(
+  input: unknown,
+): { target: FaultTarget; fault: Fault } | { target: FaultTarget; faults: Fault[] } | string {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) {
     return 'A fault is a JSON object such as {"upload":"status","status":500,"body":"..."}.';
   }
@@ -66,6 +94,18 @@ function parseFaultAction(input: unknown): { target: FaultTarget; fault: Fault }
       if (typeof body !== 'string') return 'A body fault needs "body", a text.';
       return { target, fault: { action, body } };
     case 'cut': {
+      if ('share' in request) {
+        const share = request['share'];
+        const shares = Array.isArray(share) ? share : [share];
+        const valid = (v: unknown) => typeof v === 'number' && v > 0 && v < 1;
+        if (shares.length === 0 || shares.length > MAX_TIMES || !shares.every(valid)) {
+          return 'A cut fault\'s "share" is a number between 0 and 1, or a list of them.';
+        }
+        return {
+          target,
+          faults: (shares as number[]).map((s) => ({ action, afterBytes: 0, share: s })),
+        };
+      }
       const afterBytes = request['afterBytes'] ?? 0;
       if (!Number.isInteger(afterBytes) || (afterBytes as number) < 0) {
         return 'A cut fault takes "afterBytes", a whole number of 0 or more.';
@@ -76,6 +116,15 @@ function parseFaultAction(input: unknown): { target: FaultTarget; fault: Fault }
       const ms = request['ms'];
       if (!Number.isInteger(ms) || (ms as number) < 0 || (ms as number) > MAX_DELAY_MS) {
         return `A delay fault needs "ms", a whole number from 0 to ${MAX_DELAY_MS}.`;
+      }
+      return { target, fault: { action, ms: ms as number } };
+    }
+    case 'cut-before-answer':
+      return { target, fault: { action } };
+    case 'late': {
+      const ms = request['ms'];
+      if (!Number.isInteger(ms) || (ms as number) < 0 || (ms as number) > MAX_DELAY_MS) {
+        return `A late fault needs "ms", a whole number from 0 to ${MAX_DELAY_MS}.`;
       }
       return { target, fault: { action, ms: ms as number } };
     }
@@ -98,8 +147,8 @@ function parseFaultAction(input: unknown): { target: FaultTarget; fault: Fault }
     }
     default:
       return (
-        `Unknown fault ${JSON.stringify(action)}: use status, body, cut, delay, no-tesslyId, ` +
-        'hang, endless or redirect.'
+        `Unknown fault ${JSON.stringify(action)}: use status, body, cut, cut-before-answer, ` +
+        'delay, late, no-tesslyId, hang, endless or redirect.'
       );
   }
 }
@@ -116,20 +165,25 @@ function textOr(value: unknown, fallback: string): string {
 export const FAULT_SCOPE_HEADER = 'x-fault-scope';
 
 export class Faults {
-  private readonly armed = new Map<string, { target: FaultTarget; fault: Fault }>();
+  private readonly armed = new Map<string, { target: FaultTarget; faults: Fault[] }>();
 
-  /** Arms a fault for the next request of its kind: of this scope only, when one is given. */
-  arm(target: FaultTarget, fault: Fault, scope = ''): void {
-    this.armed.set(`${target} ${scope}`, { target, fault });
+  /**
+   * Arms faults for the next requests of their kind, one each in order (replacing what was
+   * armed for that kind): of this scope only, when one is given.
+   */
+  arm(target: FaultTarget, faults: Fault | Fault[], scope = ''): void {
+    const list = Array.isArray(faults) ? [...faults] : [faults];
+    if (list.length > 0) this.armed.set(`${target} ${scope}`, { target, faults: list });
   }
 
-  /** The armed fault for this kind of request (its scope's first, else one of none), disarming it. */
+  /** The next armed fault for this kind of request (its scope's first, else one of none). */
   take(target: FaultTarget, scope = ''): Fault | undefined {
     for (const key of [`${target} ${scope}`, `${target} `]) {
       const armed = this.armed.get(key);
       if (armed) {
-        this.armed.delete(key);
-        return armed.fault;
+        const fault = armed.faults.shift();
+        if (armed.faults.length === 0) this.armed.delete(key);
+        return fault;
       }
     }
     return undefined;
@@ -140,7 +194,7 @@ export class Faults {
   }
 
   snapshot(): Partial<Record<FaultTarget, Fault>> {
-    return Object.fromEntries([...this.armed.values()].map((a) => [a.target, a.fault]));
+    return Object.fromEntries([...this.armed.values()].map((a) => [a.target, a.faults[0]]));
   }
 }
 

@@ -484,8 +484,8 @@ async function faultsArm(ctx: ServiceContext, req: IncomingMessage, res: ServerR
   }
   const parsed = parseFault(input);
   if (typeof parsed === 'string') return sendJson(res, 400, { error: parsed });
-  ctx.faults?.arm(parsed.target, parsed.fault, parsed.scope);
-  sendJson(res, 200, { armed: { [parsed.target]: parsed.fault } });
+  ctx.faults?.arm(parsed.target, parsed.faults, parsed.scope);
+  sendJson(res, 200, { armed: { [parsed.target]: parsed.faults[0] }, times: parsed.faults.length });
 }
 
 async function faultsClear(ctx: ServiceContext, _req: IncomingMessage, res: ServerResponse) {
@@ -514,9 +514,24 @@ async function applyFault(
         req.socket.destroy();
         return true;
       }
-      cutAfter(req, fault.afterBytes);
+      cutAfter(req, fault.share === undefined ? fault.afterBytes : shareOf(req, fault.share));
       // The request goes on as usual until the cut, which every handler survives.
       return false;
+    case 'cut-before-answer':
+      // Whatever the handler answers (after taking the whole body) never leaves.
+      res.end = (() => {
+        req.socket.destroy();
+        return res;
+      }) as ServerResponse['end'];
+      return false;
+    case 'late': {
+      const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+      res.end = ((...args: unknown[]) => {
+        setTimeout(() => end(...args), fault.ms);
+        return res;
+      }) as ServerResponse['end'];
+      return false;
+    }
     case 'status':
     case 'body': {
       await drain(req);
@@ -539,6 +554,14 @@ async function applyFault(
       await playNetworkFault(fault, req, res);
       return true;
   }
+}
+
+/** The bytes of `share` of the body its Content-Length announces (at least one; none known: all). */
+function shareOf(req: IncomingMessage, share: number): number {
+  const length = Number(req.headers['content-length']);
+  return Number.isFinite(length) && length > 0
+    ? Math.max(1, Math.floor(length * share))
+    : Number.MAX_SAFE_INTEGER;
 }
 
 /** Destroys the connection once `afterBytes` body bytes have arrived, or at the body's end. */
