@@ -17,3 +17,29 @@ export const AFTER_PAINT = new InjectionToken<(work: () => void) => void>('after
   providedIn: 'root',
   factory: () => (work) => requestAnimationFrame(() => setTimeout(work)),
 });
+
+/**
+ * Waits `ms` milliseconds; rejects with the signal's reason as soon as it aborts. Tests make
+ * it instant or drive it themselves.
+ */
+export const WAIT = new InjectionToken<(ms: number, signal?: AbortSignal) => Promise<void>>(
+  'wait',
+  { providedIn: 'root', factory: () => wait },
+);
+
+/** The real wait, on the browser's timers. */
+export function wait(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(signal.reason);
+    const done = () => {
+      signal?.removeEventListener('abort', stop);
+      resolve();
+    };
+    const timer = setTimeout(done, Math.max(0, ms));
+    const stop = () => {
+      clearTimeout(timer);
+      reject(signal?.reason);
+    };
+    signal?.addEventListener('abort', stop, { once: true });
+  });
+}

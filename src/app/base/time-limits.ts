@@ -4,18 +4,29 @@ import { InjectionToken } from '@angular/core';
 export const REQUEST_TIME_LIMIT_MS = 30_000;
 /** How long a file transfer may go with neither upload progress nor an answer. */
 export const TRANSFER_IDLE_LIMIT_MS = 60_000;
+/** The waits before a transfer that got no answer is tried again: the second, third, fourth try. */
+export const RETRY_WAITS_MS: readonly number[] = [2_000, 5_000, 15_000];
+/** How long after its first failure a transfer may still be tried again, offline waits included. */
+export const RETRY_LIMIT_MS = 60_000;
 
 export interface TimeLimits {
   /** Milliseconds for a complete answer to a lookup or registration. */
   requestMs: number;
   /** Milliseconds a transfer may stand still before it fails. */
   transferIdleMs: number;
+  /** Milliseconds to wait before each further try of a transfer. */
+  retryWaitsMs: readonly number[];
+  /** Milliseconds after a transfer's first failure within which a further try may start. */
+  retryLimitMs: number;
 }
 
 // Defined (true) only by the browser tests' build; release builds never read the switch below.
 declare const TESSLY_TEST_HOOKS: boolean;
 
-/** Where the browser tests' build reads shorter limits from, e.g. {"requestMs":1500}. */
+/**
+ * Where the browser tests' build reads shorter limits from, e.g.
+ * {"requestMs":1500,"retryWaitsMs":[100,200,300],"retryLimitMs":3000}.
+ */
 export const TEST_TIME_LIMITS_KEY = 'tessly.test.timeLimits';
 
 /** The limits in force; tests provide shorter ones. */
@@ -25,6 +36,8 @@ export const TIME_LIMITS = new InjectionToken<TimeLimits>('time limits', {
     const limits: TimeLimits = {
       requestMs: REQUEST_TIME_LIMIT_MS,
       transferIdleMs: TRANSFER_IDLE_LIMIT_MS,
+      retryWaitsMs: RETRY_WAITS_MS,
+      retryLimitMs: RETRY_LIMIT_MS,
     };
     return typeof TESSLY_TEST_HOOKS === 'boolean' && TESSLY_TEST_HOOKS
       ? { ...limits, ...testLimits() }
@@ -35,11 +48,20 @@ export const TIME_LIMITS = new InjectionToken<TimeLimits>('time limits', {
 function testLimits(): Partial<TimeLimits> {
   try {
     const value: unknown = JSON.parse(localStorage.getItem(TEST_TIME_LIMITS_KEY) ?? '{}');
-    const read = (key: keyof TimeLimits) => {
-      const ms = (value as Record<string, unknown>)?.[key];
+    const given = (value ?? {}) as Record<string, unknown>;
+    const read = (key: 'requestMs' | 'transferIdleMs' | 'retryLimitMs') => {
+      const ms = given[key];
       return typeof ms === 'number' && ms > 0 ? { [key]: ms } : {};
     };
-    return { ...read('requestMs'), ...read('transferIdleMs') };
+    const waits = given['retryWaitsMs'];
+    const validWaits =
+      Array.isArray(waits) && waits.every((ms) => typeof ms === 'number' && ms >= 0);
+    return {
+      ...read('requestMs'),
+      ...read('transferIdleMs'),
+      ...read('retryLimitMs'),
+      ...(validWaits ? { retryWaitsMs: waits as number[] } : {}),
+    };
   } catch {
     return {};
   }

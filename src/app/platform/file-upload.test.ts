@@ -3,6 +3,7 @@ import {
   FormAnswer,
   FormPost,
   TransferDevice,
+  TransferFailed,
   TransferStalled,
   UploadProgress,
   createTransfer,
@@ -216,6 +217,101 @@ describe('file upload', () => {
       release();
       await vi.advanceTimersByTimeAsync(0);
       expect(outcome).toMatchObject({ responseCode: 200 });
+    });
+  });
+
+  describe('tells how it failed', () => {
+    /** An answer that fails as told once the test has emitted `sent` of 10 bytes. */
+    function failingAfter(sent: number, fail: () => Promise<never>) {
+      let emit!: (bytes: number, total: number) => void;
+      const answer: Answer = async () => {
+        await Promise.resolve();
+        if (sent > 0) emit(sent, 10);
+        return fail();
+      };
+      return { answer, wire: (d: { emit: typeof emit }) => (emit = d.emit) };
+    }
+    const noConnection = () => Promise.reject({ code: 'OS-PLUG-FLTR-0008', message: 'lost' });
+    const xhrError = () => Promise.reject(new Error('The upload could not reach the service.'));
+
+    it.each<[string, 'web' | 'android' | 'ios', number, () => Promise<never>, object]>([
+      ['cut before any progress', 'web', 0, xhrError, { fault: 'no-answer', bodySentWhole: false }],
+      ['cut at 30 %', 'web', 3, xhrError, { fault: 'no-answer', bodySentWhole: false }],
+      ['cut after the whole body', 'web', 10, xhrError, { fault: 'no-answer', bodySentWhole: true }],
+      ['cut at 30 %', 'ios', 3, noConnection, { fault: 'no-answer', bodySentWhole: false }],
+      ['cut after the whole body', 'android', 10, noConnection, { bodySentWhole: true }],
+      [
+        'an error status',
+        'android',
+        3,
+        () =>
+          Promise.reject({ code: 'OS-PLUG-FLTR-0010', message: 'HTTP', data: { httpStatus: 503 } }),
+        { fault: 'answered', status: 503 },
+      ],
+      [
+        'a file that is not there',
+        'ios',
+        0,
+        () => Promise.reject({ code: 'OS-PLUG-FLTR-0007', message: 'no file' }),
+        { fault: 'unsendable', bodySentWhole: false },
+      ],
+      [
+        'a failure of another kind',
+        'android',
+        0,
+        () => Promise.reject({ code: 'OS-PLUG-FLTR-0011', message: 'broken pipe' }),
+        { fault: 'no-answer', bodySentWhole: false },
+      ],
+    ])('on %s (%s)', async (_, platform, sent, fail, expected) => {
+      const { answer, wire } = failingAfter(sent, fail);
+      const d = device(platform, answer);
+      wire(d);
+      const error = await createTransfer(d.fake, IDLE)
+        .upload('file:///p.jpg', URL_, options)
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(TransferFailed);
+      expect(error).toMatchObject(expected);
+    });
+
+    it.each(['web', 'android'] as const)('on %s: any status answered is an answer', async (p) => {
+      const d = device(p, async () => ({ status: 500, body: 'boom' }));
+      const error = await createTransfer(d.fake, IDLE)
+        .upload('file:///p.jpg', URL_, options)
+        .catch((e: unknown) => e);
+      expect(error).toMatchObject({ fault: 'answered', status: 500, bodySentWhole: true });
+    });
+
+    it('on the web: a source it cannot read was never sent', async () => {
+      const d = device('web', ok);
+      d.fake.fetchBlob = () => Promise.reject(new Error('gone'));
+      await expect(
+        createTransfer(d.fake, IDLE).upload('blob:http://app/1', URL_, options),
+      ).rejects.toMatchObject({ fault: 'unsendable', bodySentWhole: false });
+    });
+
+    it.each(['web', 'ios'] as const)('on %s: stands still, with what it had sent', async (p) => {
+      vi.useFakeTimers();
+      const d = device(p, held().answer);
+      const outcome = createTransfer(d.fake, IDLE)
+        .upload('file:///p.jpg', URL_, options)
+        .catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(0);
+      d.emit(10, 10);
+      await vi.advanceTimersByTimeAsync(IDLE);
+      expect(await outcome).toMatchObject({ fault: 'no-answer', bodySentWhole: true });
+      expect(await outcome).toBeInstanceOf(TransferStalled);
+    });
+
+    it.each(['web', 'android'] as const)('on %s: given up by its owner at once', async (p) => {
+      const d = device(p, held().answer);
+      const owner = new AbortController();
+      const outcome = createTransfer(d.fake, IDLE)
+        .upload('file:///p.jpg', URL_, { ...options, signal: owner.signal })
+        .catch((e: unknown) => e);
+      await vi.waitFor(() => expect(d.sent()).toBeDefined());
+      owner.abort();
+      expect(await outcome).toMatchObject({ fault: 'dropped' });
+      if (p === 'web') expect(d.post()!.signal.aborted).toBe(true);
     });
   });
 

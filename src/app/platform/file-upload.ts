@@ -36,6 +36,32 @@ export interface UploadOptions {
   fieldName?: string;
   /** The media type of the file part; "image/jpeg" unless given. */
   mediaType?: string;
+  /** Aborting it gives the transfer up at once (a `TransferFailed` of the fault "dropped"). */
+  signal?: AbortSignal;
+}
+
+/**
+ * Why a transfer failed, as far as the app can know it:
+ * - "answered": the service (or something in its place) answered, whatever the status;
+ * - "no-answer": no answer came: no connection, the connection lost, or it stood still;
+ * - "unsendable": the request could not be made (the file unreadable): nothing was sent;
+ * - "dropped": its owner gave it up.
+ */
+export type TransferFault = 'answered' | 'no-answer' | 'unsendable' | 'dropped';
+
+/** How a transfer failed; its message says what happened in words. */
+export class TransferFailed extends Error {
+  constructor(
+    message: string,
+    readonly fault: TransferFault,
+    /** The whole request body had left the device: the service may hold the file. */
+    readonly bodySentWhole: boolean,
+    /** The status of an answer, where there was one. */
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'TransferFailed';
+  }
 }
 
 /** One transfer: register progress handlers, then upload once. */
@@ -43,9 +69,10 @@ export interface Transfer {
   onProgress(handler: (progress: UploadProgress) => void): void;
   /**
    * POSTs the bytes behind `source` (a device file URL, a web path or a data URL) as a
-   * multipart form. Resolves on a 2xx status; rejects on anything else, on no connection, on
-   * a source that cannot be read, on an answer from another origin, and once the transfer has
-   * stood still (no upload progress, no answer) for the idle limit.
+   * multipart form. Resolves on a 2xx status; rejects with a `TransferFailed` on anything
+   * else, on no connection, on a source that cannot be read, on an answer from another origin,
+   * once the transfer has stood still (no upload progress, no answer) for the idle limit, and
+   * when `options.signal` aborts.
    */
   upload(source: string, url: string, options: UploadOptions): Promise<TransferResult>;
 }
@@ -123,7 +150,8 @@ const capacitorDevice: TransferDevice = {
 function xhrPostForm({ url, form, headers, onProgress, signal }: FormPost): Promise<FormAnswer> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
-    xhr.upload.onprogress = (e) =>
+    // The upload's load event says the whole body has left, also when no progress said so.
+    xhr.upload.onprogress = xhr.upload.onload = (e) =>
       onProgress({ lengthComputable: e.lengthComputable, loaded: e.loaded, total: e.total });
     xhr.onload = () =>
       resolve({ status: xhr.status, body: xhr.responseText, url: xhr.responseURL || url });
@@ -137,11 +165,49 @@ function xhrPostForm({ url, form, headers, onProgress, signal }: FormPost): Prom
 }
 
 /** Raised when a transfer has stood still for the idle limit. */
-export class TransferStalled extends Error {
-  constructor(idleMs: number) {
-    super(`The upload made no progress and got no answer for ${idleMs} ms.`);
+export class TransferStalled extends TransferFailed {
+  constructor(idleMs: number, bodySentWhole: boolean) {
+    super(
+      `The upload made no progress and got no answer for ${idleMs} ms.`,
+      'no-answer',
+      bodySentWhole,
+    );
     this.name = 'TransferStalled';
   }
+}
+
+/** The plugin's codes of an answer with an error status (304 and any other). */
+const ANSWERED_CODES = new Set(['OS-PLUG-FLTR-0009', 'OS-PLUG-FLTR-0010']);
+/** Its codes of a request that could not be made: bad input, no permission, no such file. */
+const UNSENDABLE_CODES = new Set([
+  'OS-PLUG-FLTR-0004',
+  'OS-PLUG-FLTR-0005',
+  'OS-PLUG-FLTR-0006',
+  'OS-PLUG-FLTR-0007',
+]);
+
+/** A failure of the plugin's upload, by its error code. */
+function pluginFailure(error: unknown, bodySentWhole: boolean): TransferFailed {
+  if (error instanceof TransferFailed) return error;
+  const { code, data, message } = (error ?? {}) as {
+    code?: unknown;
+    data?: { httpStatus?: unknown };
+    message?: unknown;
+  };
+  const text = typeof message === 'string' && message ? message : String(code ?? error);
+  if (typeof code === 'string' && ANSWERED_CODES.has(code)) {
+    const status = Number(data?.httpStatus);
+    return new TransferFailed(
+      text,
+      'answered',
+      true,
+      Number.isFinite(status) ? status : undefined,
+    );
+  }
+  if (typeof code === 'string' && UNSENDABLE_CODES.has(code)) {
+    return new TransferFailed(text, 'unsendable', false);
+  }
+  return new TransferFailed(text, 'no-answer', bodySentWhole);
 }
 
 /**
@@ -161,17 +227,25 @@ export function createTransfer(device: TransferDevice, idleMs: number): Transfer
       const fieldName = options.fieldName ?? 'file';
       const mediaType = options.mediaType ?? 'image/jpeg';
       const headers = options.headers ?? {};
-      const stall = new AbortController();
+      // What the device reported sending: once all of it, the service may hold the file.
+      let sentWhole = false;
+      // Stands still too long, or its owner gives it up: either ends the wait at once.
+      const stop = new AbortController();
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const stalled = new Promise<never>((_, reject) => {
-        stall.signal.addEventListener('abort', () => reject(stall.signal.reason), { once: true });
+      const stopped = new Promise<never>((_, reject) => {
+        stop.signal.addEventListener('abort', () => reject(stop.signal.reason), { once: true });
       });
-      stalled.catch(() => undefined); // raced below; never left unheard
+      stopped.catch(() => undefined); // raced below; never left unheard
+      const drop = () =>
+        stop.abort(new TransferFailed('The upload was given up.', 'dropped', sentWhole));
+      if (options.signal?.aborted) drop();
+      options.signal?.addEventListener('abort', drop, { once: true });
       const moved = () => {
         clearTimeout(timer);
-        timer = setTimeout(() => stall.abort(new TransferStalled(idleMs)), idleMs);
+        timer = setTimeout(() => stop.abort(new TransferStalled(idleMs, sentWhole)), idleMs);
       };
       const progress = (p: UploadProgress) => {
+        if (p.lengthComputable && p.total > 0 && p.loaded >= p.total) sentWhole = true;
         moved();
         handlers.forEach((h) => h(p));
       };
@@ -186,18 +260,30 @@ export function createTransfer(device: TransferDevice, idleMs: number): Transfer
             idleMs,
             progress,
             start: moved,
-            stalled,
+            stopped,
+            sentWhole: () => sentWhole,
           });
         } else {
           // Web: a Blob in a form; its file name is the part's name.
-          const bytes = isDataUrl(source) ? dataUrlToBytes(source) : await device.fetchBlob(source);
+          let bytes: Blob | Uint8Array<ArrayBuffer>;
+          try {
+            bytes = isDataUrl(source) ? dataUrlToBytes(source) : await device.fetchBlob(source);
+          } catch (error) {
+            throw new TransferFailed(String(error), 'unsendable', false);
+          }
           const blob = new Blob([bytes], { type: mediaType });
           const form = new FormData();
           form.append(fieldName, blob, options.fileName);
           moved();
           answer = await Promise.race([
-            device.postForm({ url, form, headers, onProgress: progress, signal: stall.signal }),
-            stalled,
+            device
+              .postForm({ url, form, headers, onProgress: progress, signal: stop.signal })
+              .catch((error: unknown) => {
+                throw error instanceof TransferFailed
+                  ? error
+                  : new TransferFailed(String(error), 'no-answer', sentWhole);
+              }),
+            stopped,
           ]);
           if (answer.status >= 200 && answer.status < 300) {
             // The last figures read 100% once the service has the whole file.
@@ -207,14 +293,24 @@ export function createTransfer(device: TransferDevice, idleMs: number): Transfer
           }
         }
         if (!sameOrigin(answer.url, url)) {
-          throw new Error(`The upload was answered from another address: ${answer.url}.`);
+          throw new TransferFailed(
+            `The upload was answered from another address: ${answer.url}.`,
+            'answered',
+            true,
+          );
         }
         if (!(answer.status >= 200 && answer.status < 300)) {
-          throw new Error(`The upload was answered with status ${answer.status}.`);
+          throw new TransferFailed(
+            `The upload was answered with status ${answer.status}.`,
+            'answered',
+            true,
+            answer.status,
+          );
         }
         return { responseCode: answer.status, response: answer.body };
       } finally {
         clearTimeout(timer);
+        options.signal?.removeEventListener('abort', drop);
       }
     },
   };
@@ -228,8 +324,10 @@ interface NativeSend {
   progress: (p: UploadProgress) => void;
   /** Called when the plugin is handed the file: the idle clock starts. */
   start: () => void;
-  /** Rejects when the transfer has stood still too long. */
-  stalled: Promise<never>;
+  /** Rejects when the transfer has stood still too long or is given up. */
+  stopped: Promise<never>;
+  /** Whether the plugin has reported the whole body sent. */
+  sentWhole: () => boolean;
 }
 
 /**
@@ -258,7 +356,11 @@ async function nativeUpload(
   try {
     let path = source;
     if (isDataUrl(source)) {
-      path = await device.writeScratchFile(options.fileName, dataUrlToBase64(source));
+      try {
+        path = await device.writeScratchFile(options.fileName, dataUrlToBase64(source));
+      } catch (error) {
+        throw new TransferFailed(String(error), 'unsendable', false);
+      }
       scratch = options.fileName;
     }
     send.start();
@@ -284,7 +386,12 @@ async function nativeUpload(
       scratch = null;
       void done.then(() => device.deleteScratchFile(name).catch(() => undefined));
     }
-    const result = await Promise.race([call, send.stalled]);
+    const result = await Promise.race([
+      call.catch((error: unknown) => {
+        throw pluginFailure(error, send.sentWhole());
+      }),
+      send.stopped,
+    ]);
     // A redirect is refused, so the answer is the address's own.
     return { status: Number(result.responseCode), body: result.response ?? '', url };
   } finally {

@@ -11,8 +11,8 @@ export interface LoadingOverlay {
    * animation (for an overlay whose wait is over with something already on screen to use).
    */
   dismiss(options?: { fade?: boolean }): Promise<void>;
-  /** Replaces the content while shown: plain text, or rich text rendered as built. */
-  setContent(content: Message): void;
+  /** Replaces the content while shown: plain text, rich text rendered as built, or none. */
+  setContent(content: Message | undefined): void;
   /** Settles once the overlay has been dismissed. */
   onDidDismiss(): Promise<void>;
 }

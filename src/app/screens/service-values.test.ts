@@ -206,7 +206,8 @@ describe('a school record with odd values', () => {
     expect(lastDialog()).toEqual(
       tooLong ? ['Sorry.', SORRY] : ['Success!', 'Your file was successfully uploaded!'],
     );
-    expect(page.uploadEnabled()).toBe(false);
+    // A photo that could not be sent stays ready to be sent again.
+    expect(page.uploadEnabled()).toBe(tooLong);
 
     // Upload Portrait shows the teacher field with its label and uploads after the question.
     const uploads = TestBed.inject(UploadService);

@@ -1,10 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { FileUpload } from '../platform/file-upload';
+import { FileUpload, TransferFailed } from '../platform/file-upload';
 import { FakeFileUpload } from '../platform/testing/file-upload.fake';
-import { Fakes, FakeClock, flush, platformFakes } from '../platform/testing/fakes';
-import { CLOCK, RANDOM } from '../base/clock';
+import { Fakes, FakeClock, FakeWaits, flush, platformFakes } from '../platform/testing/fakes';
+import { CLOCK, RANDOM, WAIT } from '../base/clock';
 import { UtilService } from './util.service';
 import { UploadService } from './upload.service';
 import { FIELD_LIMITS, UPLOAD_ADDRESS_LIMIT } from './upload-limits';
@@ -18,6 +18,7 @@ describe('UploadService', () => {
   let clock: FakeClock;
   let randoms: number[];
   let base: string;
+  let waits: FakeWaits;
 
   beforeEach(() => {
     const platform = platformFakes();
@@ -26,6 +27,7 @@ describe('UploadService', () => {
     clock = new FakeClock(new Date(2026, 2, 7, 9, 15, 2, 42));
     randoms = [0.31, 0.0, 0.99, 0.5];
     let draw = 0;
+    waits = new FakeWaits(clock);
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -34,6 +36,7 @@ describe('UploadService', () => {
         { provide: FileUpload, useValue: files },
         { provide: CLOCK, useValue: clock.now },
         { provide: RANDOM, useValue: () => randoms[draw++ % randoms.length] },
+        { provide: WAIT, useValue: waits.wait },
       ],
     });
     service = TestBed.inject(UploadService);
@@ -266,6 +269,121 @@ describe('UploadService', () => {
     });
   });
 
+  describe('sending again', () => {
+    const FAILED = [
+      ['Sorry.', 'We were not able to load your photo. Please make sure your device is on-line.'],
+    ];
+    let settled: unknown;
+
+    function send(signal?: AbortSignal) {
+      settled = 'pending';
+      void service.uploadFile('file:///photo.jpg', 10001, 'Candid', { signal }).then(
+        (r) => (settled = r),
+      );
+    }
+
+    it('tries a transfer that lost its connection again, up to three more times, then says "Sorry." once', async () => {
+      send();
+      for (const wait of [2_000, 5_000, 15_000]) {
+        files.last().lose(300);
+        await flush();
+        expect(fakes.dialogs.shown).toEqual([]);
+        expect(waits.waiting).toEqual([wait]);
+        await waits.endNext();
+      }
+      files.last().lose(700);
+      await flush();
+      expect(files.transfers).toHaveLength(4);
+      expect(settled).toBeNull();
+      expect(fakes.dialogs.summary()).toEqual(FAILED);
+      // The same photo each time, to the same address under the same names.
+      expect(new Set(files.transfers.map((t) => JSON.stringify(t.request)))).toHaveProperty(
+        'size',
+        1,
+      );
+    });
+
+    it('starts the figures again with each try and settles with the try that succeeds', async () => {
+      send();
+      files.last().lose(600);
+      await flush();
+      expect(service.progress).toBe('60%');
+      await waits.endNext();
+      expect(figures()).toEqual([0, 0, 0, '']);
+      files.last().emit({ lengthComputable: true, loaded: 100, total: 1000 });
+      expect(service.progress).toBe('10%');
+      const result = { responseCode: 200, response: '{"error":"false"}' };
+      files.last().complete(result);
+      await flush();
+      expect(settled).toBe(result);
+      expect(fakes.dialogs.shown).toEqual([]);
+    });
+
+    it.each<[string, (t: ReturnType<typeof files.last>) => void]>([
+      ['the whole body had left', (t) => t.lose(1000)],
+      ['the service answered 500', (t) => t.fail(new TransferFailed('500', 'answered', true, 500))],
+      ['the file could not be read', (t) => t.fail(new TransferFailed('x', 'unsendable', false))],
+    ])('never tries again when %s', async (_, failIt) => {
+      send();
+      failIt(files.last());
+      await flush();
+      expect(files.transfers).toHaveLength(1);
+      expect(waits.asked).toEqual([]);
+      expect(settled).toBeNull();
+      expect(fakes.dialogs.summary()).toEqual(FAILED);
+    });
+
+    it('while offline says it waits for a connection, and tries once online', async () => {
+      send();
+      fakes.connectivity.set(false);
+      files.last().lose(300);
+      await flush();
+      await waits.endNext();
+      expect(service.waitingForConnection).toBe(true);
+      expect(files.transfers).toHaveLength(1);
+      fakes.connectivity.set(true);
+      await flush();
+      expect(service.waitingForConnection).toBe(false);
+      expect(files.transfers).toHaveLength(2);
+    });
+
+    it('gives up offline once a minute has passed since the first failure', async () => {
+      send();
+      fakes.connectivity.set(false);
+      files.last().lose(300);
+      await flush();
+      await waits.endNext(); // the 2 s wait
+      expect(waits.waiting).toEqual([58_000]);
+      await waits.endNext();
+      expect(settled).toBeNull();
+      expect(service.waitingForConnection).toBe(false);
+      expect(fakes.dialogs.summary()).toEqual(FAILED);
+      expect(fakes.connectivity.waiting).toBe(false);
+    });
+
+    it.each([
+      ['while a try is under way', false],
+      ['while it waits to try again', true],
+    ])('ends the send at once as a failed one when its signal aborts %s', async (_, waiting) => {
+      const owner = new AbortController();
+      send(owner.signal);
+      const first = files.last();
+      if (waiting) {
+        first.lose(300);
+        await flush();
+      }
+      owner.abort();
+      // A transfer under way is given up with the send.
+      expect(first.request!.options.signal!.aborted).toBe(true);
+      if (!waiting) first.fail(new TransferFailed('given up', 'dropped', false));
+      await flush();
+      expect(settled).toBeNull();
+      expect(fakes.dialogs.summary()).toEqual(FAILED);
+      expect(files.transfers).toHaveLength(1);
+      expect(waits.waiting).toEqual([]);
+    });
+  });
+
   describe('progress handler', () => {
     it('shows "Loading" for a first event without a total and then keeps what it has', () => {
       service.progressHandler({ lengthComputable: false, loaded: 10, total: 0 });
@@ -286,13 +404,14 @@ describe('UploadService', () => {
       expect(figures()).toEqual([pct, kb, totalKb, `${pct}%`]);
     });
 
-    function figures() {
-      return [
-        service.progressEventPercentage,
-        service.progressEventLoaded,
-        service.progressEventTotal,
-        service.progress,
-      ];
-    }
   });
+
+  function figures() {
+    return [
+      service.progressEventPercentage,
+      service.progressEventLoaded,
+      service.progressEventTotal,
+      service.progress,
+    ];
+  }
 });

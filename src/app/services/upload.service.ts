@@ -1,12 +1,15 @@
 import { Injectable, inject } from '@angular/core';
+import { Connectivity } from '../platform/connectivity';
 import { DevicePlatform } from '../platform/device-platform';
 import { FileUpload, TransferResult, UploadProgress } from '../platform/file-upload';
 import type { Photo } from '../platform/photos';
 import { ServiceHttp } from '../platform/service-http';
-import { CLOCK, RANDOM } from '../base/clock';
+import { CLOCK, RANDOM, WAIT } from '../base/clock';
+import { TIME_LIMITS } from '../base/time-limits';
 import { UtilService } from './util.service';
 import { encodeQueryValue } from './query-value';
 import { readMember, readTextOrNumber } from './readers';
+import { sendAgainWhileSafe } from './send-again';
 import { UPLOAD_ADDRESS_LIMIT } from './upload-limits';
 import { trimWhiteSpace } from './white-space';
 
@@ -43,6 +46,11 @@ export type UploadType = 'Candid' | 'Portrait' | string;
  * or with null after the "Sorry." alert: also when it stood still too long, was answered from
  * another origin, or its address would be too long for the service (upload-limits.ts).
  *
+ * A transfer that got no answer before its whole body had left the device is tried again by
+ * itself, to the same address, up to three more times (send-again.ts); the progress figures
+ * start again with each try, and `waitingForConnection` is set while a try waits for the
+ * device to be online. Only the last failure shows the alert.
+ *
  * The file's details travel in the upload address: descriptions trimmed and percent-encoded;
  * the generated names and the registration id percent-encoded too, which leaves their usual
  * letters, digits, hyphens and dots unchanged but keeps an odd value from adding query keys.
@@ -76,6 +84,8 @@ export class UploadService {
   progressEventLoaded = 0;
   progressEventTotal = 0;
   progress = '';
+  /** A failed transfer waits for the device to be online before it is tried again. */
+  waitingForConnection = false;
 
   private readonly http = inject(ServiceHttp);
   private readonly fileUpload = inject(FileUpload);
@@ -83,6 +93,9 @@ export class UploadService {
   private readonly device = inject(DevicePlatform);
   private readonly now = inject(CLOCK);
   private readonly random = inject(RANDOM);
+  private readonly wait = inject(WAIT);
+  private readonly limits = inject(TIME_LIMITS);
+  private readonly connectivity = inject(Connectivity);
 
   /** Registers an upload visit; settles with whatever body came back, never fails. */
   async SaveTqTesslyUpload(): Promise<unknown> {
@@ -117,31 +130,40 @@ export class UploadService {
     }
   }
 
-  /** Transfers a file; settles with the transfer result, or null after its own alert. */
+  /**
+   * Transfers a file, trying again by itself where that is safe; settles with the transfer
+   * result, or null after its own alert. Aborting `options.signal` ends the send at once as
+   * a failed one: no further try.
+   */
   async uploadFile(
     source: string,
     jobNumber: string | number,
     uploadType: UploadType,
+    options: { signal?: AbortSignal } = {},
   ): Promise<TransferResult | null> {
-    // Figures of an earlier transfer must not show for this one.
-    this.progressEventPercentage = 0;
-    this.progressEventLoaded = 0;
-    this.progressEventTotal = 0;
-    this.progress = '';
-
+    this.clearFigures();
     const fileName = this.getNewFileName(jobNumber);
     const url = this.uploadAddress(fileName, jobNumber, uploadType);
+    // This send's own: ends its tries and its waits, whoever ends it.
+    const send = new AbortController();
+    const giveUp = () => send.abort(new Error('The send was given up.'));
+    if (options.signal?.aborted) giveUp();
+    options.signal?.addEventListener('abort', giveUp, { once: true });
     try {
       // The fields' own limits keep typed details within this; whatever else got longer (the
       // service's own job number or registration id, a value set elsewhere) is never sent.
       if (url.length >= UPLOAD_ADDRESS_LIMIT) {
         throw new Error(`The upload address would be ${url.length} characters long.`);
       }
-      const transfer = this.fileUpload.create();
-      transfer.onProgress((event) => this.progressHandler(event));
-      return await transfer.upload(source, url, {
-        fileName,
-        headers: { enctype: 'multipart/form-data' },
+      // Every try goes to the same address under the same names: it is the same photo.
+      return await sendAgainWhileSafe(() => this.tryTransfer(source, url, fileName, send.signal), {
+        plan: { waitsMs: this.limits.retryWaitsMs, limitMs: this.limits.retryLimitMs },
+        now: () => this.now().getTime(),
+        wait: this.wait,
+        isOnline: () => this.connectivity.isOnline().catch(() => true),
+        whenOnline: (signal) => this.connectivity.whenOnline(signal),
+        signal: send.signal,
+        waitingForConnection: (waiting) => (this.waitingForConnection = waiting),
       });
     } catch {
       this.util.showAlert(
@@ -149,7 +171,35 @@ export class UploadService {
         'We were not able to load your photo. Please make sure your device is on-line.',
       );
       return null;
+    } finally {
+      options.signal?.removeEventListener('abort', giveUp);
+      this.waitingForConnection = false;
     }
+  }
+
+  /** One try of a send: a new transfer, its figures from nothing. */
+  private tryTransfer(
+    source: string,
+    url: string,
+    fileName: string,
+    signal: AbortSignal,
+  ): Promise<TransferResult> {
+    this.clearFigures();
+    const transfer = this.fileUpload.create();
+    transfer.onProgress((event) => this.progressHandler(event));
+    return transfer.upload(source, url, {
+      fileName,
+      headers: { enctype: 'multipart/form-data' },
+      signal,
+    });
+  }
+
+  /** Figures of an earlier transfer, or an earlier try, must not show for this one. */
+  private clearFigures(): void {
+    this.progressEventPercentage = 0;
+    this.progressEventLoaded = 0;
+    this.progressEventTotal = 0;
+    this.progress = '';
   }
 
   /** J-YYYYMMDDhhmmss from one reading of the local clock. */

@@ -2,8 +2,10 @@ import { Provider } from '@angular/core';
 import { DevicePlatform } from '../device-platform';
 import { DialogOptions, Dialogs } from '../dialogs';
 import { KeyValueStore } from '../key-value-store';
+import { Connectivity } from '../connectivity';
 import { ScreenStack } from '../../base/screen-stack';
 import { ScreenName } from '../../base/screen-stack';
+import { FakeConnectivity } from './connectivity.fake';
 import { toHtml } from '../../base/rich-text';
 
 /** An in-memory key-value store that records writes and can be told to fail. */
@@ -120,11 +122,61 @@ export class FakeClock {
   }
 }
 
+/**
+ * Waits that end when the test says, each moving the clock on by its length: time passes only
+ * as the test lets it.
+ */
+export class FakeWaits {
+  /** The length of every wait asked for, in order. */
+  readonly asked: number[] = [];
+  private readonly pending: { ms: number; end: () => void }[] = [];
+
+  constructor(private readonly clock?: FakeClock) {}
+
+  readonly wait = (ms: number, signal?: AbortSignal): Promise<void> =>
+    new Promise((resolve, reject) => {
+      if (signal?.aborted) return reject(signal.reason);
+      this.asked.push(ms);
+      const entry = { ms, end: () => resolve() };
+      this.pending.push(entry);
+      signal?.addEventListener(
+        'abort',
+        () => {
+          this.drop(entry);
+          reject(signal.reason);
+        },
+        { once: true },
+      );
+    });
+
+  /** The waits not yet ended, shortest first. */
+  get waiting(): number[] {
+    return this.pending.map((p) => p.ms).sort((a, b) => a - b);
+  }
+
+  /** Ends the shortest wait, moving the clock on by its length (the others' lengths shrink). */
+  async endNext(): Promise<void> {
+    const next = [...this.pending].sort((a, b) => a.ms - b.ms)[0];
+    if (!next) throw new Error('Nothing is waiting');
+    this.drop(next);
+    this.clock?.advance(next.ms);
+    this.pending.forEach((p) => (p.ms -= next.ms));
+    next.end();
+    await flush();
+  }
+
+  private drop(entry: { ms: number; end: () => void }): void {
+    const at = this.pending.indexOf(entry);
+    if (at >= 0) this.pending.splice(at, 1);
+  }
+}
+
 export interface Fakes {
   store: FakeKeyValueStore;
   dialogs: FakeDialogs;
   device: FakeDevicePlatform;
   stack: FakeScreenStack;
+  connectivity: FakeConnectivity;
 }
 
 /** Fresh fakes and the providers that put them in place of the platform. */
@@ -134,6 +186,7 @@ export function platformFakes(): { fakes: Fakes; providers: Provider[] } {
     dialogs: new FakeDialogs(),
     device: new FakeDevicePlatform(),
     stack: new FakeScreenStack(),
+    connectivity: new FakeConnectivity(),
   };
   return {
     fakes,
@@ -142,6 +195,7 @@ export function platformFakes(): { fakes: Fakes; providers: Provider[] } {
       { provide: Dialogs, useValue: fakes.dialogs },
       { provide: DevicePlatform, useValue: fakes.device },
       { provide: ScreenStack, useValue: fakes.stack },
+      { provide: Connectivity, useValue: fakes.connectivity },
     ],
   };
 }

@@ -1,5 +1,6 @@
 import {
   FileUpload,
+  TransferFailed,
   Transfer,
   TransferResult,
   UploadOptions,
@@ -31,6 +32,12 @@ export class FakeTransfer implements Transfer {
 
   fail(error: unknown = new Error('transfer failed')): void {
     this.settle!.reject(error);
+  }
+
+  /** The connection lost, no answer: `sent` bytes of `total` had left (all: the body whole). */
+  lose(sent = 0, total = 1000): void {
+    if (sent > 0) this.emit({ lengthComputable: true, loaded: sent, total });
+    this.fail(new TransferFailed('The connection was lost.', 'no-answer', sent >= total));
   }
 }
 

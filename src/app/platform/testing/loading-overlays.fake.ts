@@ -40,7 +40,7 @@ export class FakeLoadingOverlay implements LoadingOverlay {
     this.markGone();
   }
 
-  setContent(content: Message): void {
+  setContent(content: Message | undefined): void {
     this.contents.push(content);
   }
 

@@ -76,6 +76,31 @@ describe('ProgressOverlay', () => {
     expect(shown.html).toContain('&nbsp;37%');
   });
 
+  it('goes back to the spinner alone for a new try, and says when it waits for a connection', async () => {
+    await progress.presentLoadingCustom();
+    const shown = overlays.last();
+    figures(60, 600, 1000);
+    vi.advanceTimersByTime(300);
+    expect(shown.html).toContain('&nbsp;60%');
+
+    upload.progress = '';
+    upload.waitingForConnection = true;
+    vi.advanceTimersByTime(300);
+    expect(shown.html).toBe('Waiting for a connection...');
+
+    upload.waitingForConnection = false;
+    vi.advanceTimersByTime(300);
+    expect(shown.html).toBe('');
+    vi.advanceTimersByTime(600);
+    // Already the spinner alone: not set again.
+    expect(shown.contents.at(-1)).toBeUndefined();
+    expect(shown.contents.filter((c) => c === undefined)).toHaveLength(2);
+
+    figures(5, 50, 1000);
+    vi.advanceTimersByTime(300);
+    expect(shown.html).toContain('50kb/1000kb');
+  });
+
   it('keeps the spinner alone while no progress has been reported', async () => {
     upload.progress = '';
     await progress.presentLoadingCustom();

@@ -8,11 +8,16 @@ const FIGURES_STYLE = 'display:inline-block;width:90%;min-width:300px';
 /** How often the overlay reads the transfer's figures. */
 export const PROGRESS_POLL_MS = 300;
 
+/** Shown while a failed transfer waits for the device to be online before it is tried again. */
+export const WAITING_FOR_CONNECTION = 'Waiting for a connection...';
+
 /**
  * The modal overlay that covers an upload screen during a transfer: the spinner alone, then
  * "Uploading.." once the transfer has started without a known size, then the progress line.
  * It reads the upload state's figures on its own poll, which lives exactly as long as the
- * overlay, so it redraws at most once per period however often progress arrives.
+ * overlay, so it redraws at most once per period however often progress arrives. A transfer
+ * tried again starts from nothing: the overlay goes back to the spinner alone, and says so
+ * while it waits for a connection.
  */
 @Injectable({ providedIn: 'root' })
 export class ProgressOverlay {
@@ -24,6 +29,7 @@ export class ProgressOverlay {
     const overlay = await this.overlays.create(undefined, 'progress-overlay', 'Uploading');
     let poll: ReturnType<typeof setInterval> | undefined;
     let gone = false;
+    let showing = false;
     void overlay.onDidDismiss().then(() => {
       console.log('Dismissed loading');
       gone = true;
@@ -31,7 +37,9 @@ export class ProgressOverlay {
     });
     await overlay.present();
     // A transfer may end (and dismiss the overlay) before it was fully shown.
-    if (!gone) poll = setInterval(() => this.refresh(overlay), PROGRESS_POLL_MS);
+    if (!gone) {
+      poll = setInterval(() => (showing = this.refresh(overlay, showing)), PROGRESS_POLL_MS);
+    }
     return overlay;
   }
 
@@ -46,11 +54,19 @@ export class ProgressOverlay {
     return html`${figures}<progress max="100" value="${percent}" aria-label="Upload progress"></progress>&nbsp;${percent}%`;
   }
 
-  private refresh(overlay: LoadingOverlay): void {
+  /** Shows what the figures say; answers whether it shows any text. */
+  private refresh(overlay: LoadingOverlay, showing: boolean): boolean {
     const progress = this.uploadService.progress;
-    if (progress === '') return;
-    if (progress === 'Loading') overlay.setContent('Uploading..');
-    else overlay.setContent(this.getProgressBar(this.uploadService.progressEventPercentage));
+    if (this.uploadService.waitingForConnection) overlay.setContent(WAITING_FOR_CONNECTION);
+    else if (progress === 'Loading') overlay.setContent('Uploading..');
+    else if (progress !== '') {
+      overlay.setContent(this.getProgressBar(this.uploadService.progressEventPercentage));
+    } else {
+      // Nothing reported (yet, or again for a new try): the spinner alone.
+      if (showing) overlay.setContent(undefined);
+      return false;
+    }
+    return true;
   }
 }
 

@@ -363,7 +363,8 @@ describe('UploadPage', () => {
       transfers[0].answer.resolve(result);
       await done;
       expect(fakes.dialogs.summary()).toEqual(dialogs);
-      expectPhotoDropped(page);
+      if (dialogs[0]?.[0] === 'Success!') expectPhotoDropped(page);
+      else await expectPhotoKept(page);
     });
 
     it.each([
@@ -382,7 +383,20 @@ describe('UploadPage', () => {
       expect(fakes.dialogs.shown).toHaveLength(1);
       expect(fakes.dialogs.last().title).toBe('Sorry');
       expect(fakes.dialogs.last().options.message).toMatch(message);
-      expectPhotoDropped(page);
+      await expectPhotoKept(page);
+    });
+
+    it('drops a photo kept after a failure when the screen is left', async () => {
+      const { fixture, page } = await open();
+      await pickPhoto(page);
+      describe3(page, '3rd', 'Ann', 'Field day');
+      const done = page.uploadFile();
+      await flush();
+      transfers[0].answer.resolve(null);
+      await done;
+      fixture.destroy();
+      expect(urls.size).toBe(0);
+      expect(photo.files.released).toContain(LIBRARY_URL);
     });
 
     it('shows a failure text as plain text', async () => {
@@ -413,6 +427,22 @@ describe('UploadPage', () => {
       await second;
       expect(photo.overlays.created.every((o) => o.dismissed)).toBe(true);
     });
+
+    /** Still in photo-ready mode with the same photo; Upload sends it again. */
+    async function expectPhotoKept(page: UploadPage): Promise<void> {
+      expect(page.uploadEnabled()).toBe(true);
+      expect(page.imageData).toBe(LIBRARY_URL);
+      expect(previewed(page)).toBe(picked);
+      expect(photo.files.released).not.toContain(LIBRARY_URL);
+      expect(photo.overlays.created.every((o) => o.dismissed)).toBe(true);
+      expect(page.uploadForm.valid).toBe(true);
+      const again = page.uploadFile();
+      await flush();
+      expect(transfers.at(-1)!.args).toEqual([LIBRARY_URL, 10001, 'Candid']);
+      transfers.at(-1)!.answer.resolve({ responseCode: 200, response: '{"error":"false"}' });
+      await again;
+      expectPhotoDropped(page);
+    }
 
     function expectPhotoDropped(page: UploadPage): void {
       expect(page.uploadEnabled()).toBe(false);

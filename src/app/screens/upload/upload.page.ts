@@ -80,8 +80,9 @@ const DESCRIPTIONS: readonly Description[] = [
  *
  * The three descriptions live in the upload state, not here: every edit is written there at
  * once and the fields start from it, so they survive the upload and the screen. Leading white
- * space is dropped as it is typed; trailing white space stays (the upload trims it). Every
- * upload, whatever its outcome, drops the photo and returns to the Camera and Photos buttons.
+ * space is dropped as it is typed; trailing white space stays (the upload trims it). A
+ * successful upload drops the photo and returns to the Camera and Photos buttons; a failed one
+ * keeps it ready to be sent again.
  *
  * The preview shows the picked file itself (through an object URL, revoked when the preview
  * changes); a HEIF photo that the browser cannot show is decoded to a JPEG for the preview,
@@ -212,7 +213,11 @@ export class UploadPage {
     }
   }
 
-  /** Sends the ready photo under the progress overlay and reports the outcome. */
+  /**
+   * Sends the ready photo under the progress overlay and reports the outcome. Only a success
+   * drops the photo: after any failure the same photo, preview and descriptions stay ready, so
+   * that Upload sends it again (a photo taken with the camera is kept nowhere else).
+   */
   async uploadFile(): Promise<void> {
     // One transfer at a time: a second submit before the overlay covers the screen is ignored.
     if (this.uploading || !this.uploadEnabled() || this.uploadForm.invalid) return;
@@ -225,29 +230,15 @@ export class UploadPage {
         jobNumberOf(this.schoolService.school),
         'Candid',
       );
-      this.dropPhoto(overlay);
-      this.report(result);
+      const outcome = outcomeOf(result);
+      if (outcome?.title === 'Success!') this.dropPhoto(overlay);
+      else this.afterUpload(overlay);
+      if (outcome) this.util.showAlert(outcome.title, outcome.message);
     } catch (error) {
-      this.dropPhoto(overlay);
+      this.afterUpload(overlay);
       this.util.showAlert('Sorry', `Something went wrong. ${String(error)}`);
     } finally {
       this.uploading = false;
-    }
-  }
-
-  private report(result: TransferResult | null): void {
-    if (!result) return; // the upload service has told the contributor
-    if (result.responseCode !== 200) {
-      this.util.showAlert('Sorry', 'Unable to reach the server, please try again later.');
-      return;
-    }
-    // A body that is not JSON, or null, is a failure of its own ("Something went wrong.").
-    const answer: unknown = JSON.parse(result.response);
-    if (answer === null) throw new TypeError('The service answered null.');
-    if (readMember(answer, 'error') === 'false') {
-      this.util.showAlert('Success!', 'Your file was successfully uploaded!');
-    } else {
-      this.util.showAlert('Sorry', 'The File Transfer failed.');
     }
   }
 
@@ -257,6 +248,10 @@ export class UploadPage {
     this.setPreview(PLACEHOLDER_IMAGE);
     this.files.release(this.imageData);
     this.imageData = null;
+    this.afterUpload(overlay);
+  }
+
+  private afterUpload(overlay: LoadingOverlay | undefined): void {
     void overlay?.dismiss();
     this.cameraEnabled.set(true);
     this.galleryEnabled.set(true);
@@ -330,4 +325,21 @@ export class UploadPage {
     });
     return control;
   }
+}
+
+/**
+ * The alert for an upload's outcome, or null when the upload service has already told the
+ * contributor. Throws on an answer of status 200 that is not JSON, or is null.
+ */
+function outcomeOf(result: TransferResult | null): { title: string; message: string } | null {
+  if (!result) return null;
+  if (result.responseCode !== 200) {
+    return { title: 'Sorry', message: 'Unable to reach the server, please try again later.' };
+  }
+  // A body that is not JSON, or null, is a failure of its own ("Something went wrong.").
+  const answer: unknown = JSON.parse(result.response);
+  if (answer === null) throw new TypeError('The service answered null.');
+  return readMember(answer, 'error') === 'false'
+    ? { title: 'Success!', message: 'Your file was successfully uploaded!' }
+    : { title: 'Sorry', message: 'The File Transfer failed.' };
 }
