@@ -62,6 +62,7 @@ const PLUGIN_METHODS: Record<string, string[]> = {
     'downloadFile',
   ],
   FileTransfer: ['downloadFile', 'uploadFile'],
+  Network: ['getStatus'],
   Preferences: ['configure', 'get', 'set', 'remove', 'keys', 'clear', 'migrate', 'removeOld'],
   StatusBar: ['setStyle', 'setBackgroundColor', 'show', 'hide', 'getInfo', 'setOverlaysWebView'],
   SplashScreen: ['show', 'hide'],
@@ -219,6 +220,15 @@ export class NativeDevice {
     return this.calls.filter(
       (c) => c.pluginId === pluginId && (methodName === undefined || c.methodName === methodName),
     );
+  }
+
+  /**
+   * Takes the phone off the network or puts it back (NetworkPlugin's "networkStatusChange"):
+   * offline, transfers fail as the plugin fails them without a connection.
+   */
+  async setConnected(connected: boolean): Promise<void> {
+    this.plugins.connected = connected;
+    await this.notify('Network', 'networkStatusChange', this.plugins.networkStatus());
   }
 
   /** Files in a device folder, by name. */

@@ -50,12 +50,23 @@ export function mediaTypeOf(name: string): string | undefined {
   return MEDIA_TYPES[extname(name).toLowerCase()];
 }
 
+function connectionError(where: Record<string, string>, exception: string): PluginError {
+  return new PluginError('Failed to connect to server.', 'OS-PLUG-FLTR-0008', {
+    code: 'OS-PLUG-FLTR-0008',
+    message: 'Failed to connect to server.',
+    exception,
+    ...where,
+  });
+}
+
 /** The plugins of one simulated device, with the state tests set and read. */
 export class NativePlugins {
   /** Answers for the next camera and library requests, in order. */
   readonly pictures: PictureAnswer[] = [];
   /** The key-value store (Preferences' default group). */
   readonly preferences = new Map<string, string>();
+  /** Whether the phone has a network connection (NetworkPlugin); see NativeDevice.setConnected. */
+  connected = true;
   private pictureCount = 0;
 
   constructor(private readonly context: PluginContext) {}
@@ -75,6 +86,7 @@ export class NativePlugins {
         readdir: (o) => this.readdir(o),
       },
       FileTransfer: { uploadFile: (o) => this.uploadFile(o) },
+      Network: { getStatus: () => this.networkStatus() },
       // PreferencesPlugin.java: a missing key answers the value null.
       Preferences: {
         get: (o) => ({ value: this.preferences.get(o.key) ?? null }),
@@ -247,6 +259,11 @@ export class NativePlugins {
   // Android, IONFLTRURLRequestHelper on iOS): one file part, a fixed boundary, the file's own
   // name, progress while the body is written.
 
+  // --- Network (network/android/.../Network.java getStatus; network/ios/.../CAPNetworkPlugin).
+  networkStatus(): { connected: boolean; connectionType: string } {
+    return { connected: this.connected, connectionType: this.connected ? 'wifi' : 'none' };
+  }
+
   private transferSource(path: string): { host: string; name: string } | null {
     const { disk, platform } = this.context;
     if (platform === 'android') {
@@ -280,6 +297,7 @@ export class NativePlugins {
     if (options.params && Object.keys(options.params).length > 0) {
       throw new PluginError('The simulated device sends no extra form fields', 'TEST-PARAMS');
     }
+    if (!this.connected) throw connectionError(where, 'offline');
     const bytes = readFileSync(source.host);
     const method = String(options.method ?? 'POST').toUpperCase();
     const headers: Record<string, string> = { ...(options.headers ?? {}) };
@@ -317,12 +335,7 @@ export class NativePlugins {
       });
     };
     const answer = await send(url, method, headers, body, timeout, report).catch((error) => {
-      throw new PluginError('Failed to connect to server.', 'OS-PLUG-FLTR-0008', {
-        code: 'OS-PLUG-FLTR-0008',
-        message: 'Failed to connect to server.',
-        exception: String(error?.message ?? error),
-        ...where,
-      });
+      throw connectionError(where, String(error?.message ?? error));
     });
     // Redirects are not followed: the body is streamed at a fixed length, which Java's
     // HttpURLConnection cannot send again.

@@ -237,7 +237,13 @@ describe('file upload', () => {
     it.each<[string, 'web' | 'android' | 'ios', number, () => Promise<never>, object]>([
       ['cut before any progress', 'web', 0, xhrError, { fault: 'no-answer', bodySentWhole: false }],
       ['cut at 30 %', 'web', 3, xhrError, { fault: 'no-answer', bodySentWhole: false }],
-      ['cut after the whole body', 'web', 10, xhrError, { fault: 'no-answer', bodySentWhole: true }],
+      [
+        'cut after the whole body',
+        'web',
+        10,
+        xhrError,
+        { fault: 'no-answer', bodySentWhole: true },
+      ],
       ['cut at 30 %', 'ios', 3, noConnection, { fault: 'no-answer', bodySentWhole: false }],
       ['cut after the whole body', 'android', 10, noConnection, { bodySentWhole: true }],
       [

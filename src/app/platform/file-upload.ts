@@ -197,12 +197,7 @@ function pluginFailure(error: unknown, bodySentWhole: boolean): TransferFailed {
   const text = typeof message === 'string' && message ? message : String(code ?? error);
   if (typeof code === 'string' && ANSWERED_CODES.has(code)) {
     const status = Number(data?.httpStatus);
-    return new TransferFailed(
-      text,
-      'answered',
-      true,
-      Number.isFinite(status) ? status : undefined,
-    );
+    return new TransferFailed(text, 'answered', true, Number.isFinite(status) ? status : undefined);
   }
   if (typeof code === 'string' && UNSENDABLE_CODES.has(code)) {
     return new TransferFailed(text, 'unsendable', false);

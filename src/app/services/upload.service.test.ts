@@ -277,9 +277,9 @@ describe('UploadService', () => {
 
     function send(signal?: AbortSignal) {
       settled = 'pending';
-      void service.uploadFile('file:///photo.jpg', 10001, 'Candid', { signal }).then(
-        (r) => (settled = r),
-      );
+      void service
+        .uploadFile('file:///photo.jpg', 10001, 'Candid', { signal })
+        .then((r) => (settled = r));
     }
 
     it('tries a transfer that lost its connection again, up to three more times, then says "Sorry." once', async () => {
@@ -403,7 +403,6 @@ describe('UploadService', () => {
       service.progressHandler({ lengthComputable: true, loaded, total });
       expect(figures()).toEqual([pct, kb, totalKb, `${pct}%`]);
     });
-
   });
 
   function figures() {
