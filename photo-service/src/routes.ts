@@ -92,6 +92,12 @@ async function route(ctx: ServiceContext, req: IncomingMessage, res: ServerRespo
   const origin = req.headers.origin;
   const allowed = origin !== undefined && isAllowedOrigin(origin, ctx.allowedOrigins);
   allowOrigin(res, origin, allowed);
+  if (ctx.faults && faultScopeOf(req)) {
+    // Each request of a test on a connection of its own. A browser sends a request again by
+    // itself when a connection that it reused breaks before the answer, which would hide a cut
+    // from the app under test.
+    res.setHeader('Connection', 'close');
+  }
   if (origin !== undefined && !allowed && origin !== ownOrigin(req)) {
     if (req.method === 'OPTIONS') {
       return refuse(ctx, req, res, 403, originRefusal(origin));

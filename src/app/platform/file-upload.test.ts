@@ -195,6 +195,23 @@ describe('file upload', () => {
       if (!native) expect(d.post()!.signal.aborted).toBe(true);
     });
 
+    it('counts only bytes that moved: events that repeat the figures do not keep it alive', async () => {
+      vi.useFakeTimers();
+      const d = device(platform, held().answer);
+      let outcome: unknown = 'pending';
+      createTransfer(d.fake, IDLE)
+        .upload('file:///p.jpg', URL_, options)
+        .catch((e) => (outcome = e));
+      await vi.advanceTimersByTimeAsync(0);
+      d.emit(4, 10);
+      for (let i = 0; i < 9; i++) {
+        await vi.advanceTimersByTimeAsync(IDLE / 10);
+        d.emit(4, 10);
+      }
+      await vi.advanceTimersByTimeAsync(IDLE / 10);
+      expect(outcome).toBeInstanceOf(TransferStalled);
+    });
+
     it('never cuts a slow upload that keeps moving, and waits the limit for its answer', async () => {
       vi.useFakeTimers();
       const { answer, release } = held();

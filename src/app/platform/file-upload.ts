@@ -239,9 +239,14 @@ export function createTransfer(device: TransferDevice, idleMs: number): Transfer
         clearTimeout(timer);
         timer = setTimeout(() => stop.abort(new TransferStalled(idleMs, sentWhole)), idleMs);
       };
+      let lastLoaded = 0;
       const progress = (p: UploadProgress) => {
         if (p.lengthComputable && p.total > 0 && p.loaded >= p.total) sentWhole = true;
-        moved();
+        // Only bytes that moved count: an event that repeats the figures is no progress.
+        if (p.loaded > lastLoaded) {
+          lastLoaded = p.loaded;
+          moved();
+        }
         handlers.forEach((h) => h(p));
       };
       try {
