@@ -10,7 +10,12 @@ import { makeJpeg } from './support/jpeg';
 // A bad network and a misbehaving service: the app's time limits, shortened here through the
 // switch that only the test build honours, and its refusal of answers from elsewhere.
 
-const LIMITS = { requestMs: 2000, transferIdleMs: 3000 };
+const LIMITS = {
+  requestMs: 2000,
+  transferIdleMs: 3000,
+  retryWaitsMs: [50, 50, 50],
+  retryLimitMs: 5000,
+};
 const LOOKUP_FAILED = 'An error occurred searching for this school. Please try again later';
 const VERIFY_FAILED =
   'We were unable to verify this school. Either your device is off-line or your school has been removed.';
@@ -93,8 +98,8 @@ for (const fault of ['hang', 'endless'] as const) {
     await expect(page.locator('ion-loading')).toHaveCount(1);
     await expectAlert(alert, 'Sorry.', TRANSFER_FAILED);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await upload.expectNoPhotoMode();
-    await upload.pick('photos', photo);
+    // The same photo, kept, is sent again.
+    await upload.expectPhotoReadyMode();
     await upload.uploadButton().click();
     await expectAlert(alert, 'Success!', 'Your file was successfully uploaded!');
   });
@@ -140,15 +145,21 @@ test.describe('answers from another origin', () => {
 
   const from = (prefix: string) => received.filter((r) => r.path.startsWith(prefix));
 
-  /** Uploads the photo while the service redirects the upload to `location`: "Sorry.". */
+  /**
+   * Uploads the photo while the service redirects the upload to `location`: "Sorry.", and the
+   * photo stays ready (the first call picks it).
+   */
   async function uploadRedirected(page: Page, scope: string, status: number, location: string) {
     const upload = new UploadScreen(page);
-    await upload.pick('photos', photo);
-    await upload.describe('3rd', 'Ann', 'Field day');
-    await armFault({ upload: 'redirect', status, location }, scope);
+    if (!(await upload.uploadButton().isVisible())) {
+      await upload.pick('photos', photo);
+      await upload.describe('3rd', 'Ann', 'Field day');
+    }
+    // Every try: the app may try a request whose answer it never saw again by itself.
+    await armFault({ upload: 'redirect', status, location, times: 4 }, scope);
     await upload.uploadButton().click();
     await expectAlert(new AlertDialog(page), 'Sorry.', TRANSFER_FAILED);
-    await upload.expectNoPhotoMode();
+    await upload.expectPhotoReadyMode();
   }
 
   test('a redirected lookup, registration or upload fails, and nothing reaches the other site', async ({
@@ -157,7 +168,7 @@ test.describe('answers from another origin', () => {
   }, info) => {
     const tag = `/${info.project.name}-${Date.now()}`;
     const scope = await scopeFaults(page);
-    await page.goto(APP_URL);
+    await openWithShortLimits(page);
     const schools = new MySchoolsScreen(page);
 
     await armFault({ lookup: 'redirect', status: 307, location: `${base}/open${tag}/l` }, scope);
@@ -198,7 +209,7 @@ test.describe('answers from another origin', () => {
     }, info) => {
       const tag = `/${info.project.name}-${Date.now()}-nopolicy`;
       const scope = await scopeFaults(page);
-      await page.goto(APP_URL);
+      await openWithShortLimits(page);
       await reachUploadScreen(page);
       for (const mode of ['strict', 'open']) {
         for (const status of [301, 307]) {
@@ -206,11 +217,13 @@ test.describe('answers from another origin', () => {
         }
       }
       // A site that answers as ours does hears only the preflight of the "null" origin that a
-      // cross-site redirect leaves, and refuses it.
-      expect(from(`/strict${tag}`).map((r) => [r.method, r.origin, r.bytes])).toEqual([
-        ['OPTIONS', 'null', 0],
-        ['OPTIONS', 'null', 0],
-      ]);
+      // cross-site redirect leaves, and refuses it: once for each try, as the app never sees
+      // the redirect that took its request there.
+      const strict = from(`/strict${tag}`).map((r) => [r.method, r.origin, r.bytes]);
+      expect(strict.length).toBeGreaterThanOrEqual(2);
+      expect(new Set(strict.map((r) => JSON.stringify(r)))).toEqual(
+        new Set([JSON.stringify(['OPTIONS', 'null', 0])]),
+      );
       // A site that lets anyone read it gets a 301's GET, without the photo; a 307 resends the
       // request (no browser interface refuses that and still reports upload progress), and
       // only its answer is refused.

@@ -1,4 +1,4 @@
-import { Page, expect, test } from '@playwright/test';
+import { Page, Route, expect, test } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -193,32 +193,36 @@ test('portrait details arrive decoded as they were typed, trimmed', async ({ pag
 });
 
 test.describe('a failed transfer says "Sorry." and settles with none', () => {
-  const cases: [string, (page: Page) => Promise<unknown>, string][] = [
+  // How it fails, and how many tries the service makes: a request without an answer is tried
+  // again by itself (four tries in all), an answered one and an unreadable file are not.
+  const cases: [string, (route: Route) => Promise<unknown>, string, number][] = [
     [
       'a status outside 2xx',
-      (page) =>
-        page.route('**/Tessly/UploadJSON?**', (r) => r.fulfill({ status: 500, body: '{}' })),
+      (r) => r.fulfill({ status: 500, body: '{}' }),
       'data:image/jpeg;base64,/9j/',
+      1,
     ],
-    [
-      'no connection',
-      (page) => page.route('**/Tessly/UploadJSON?**', (r) => r.abort('internetdisconnected')),
-      'data:image/jpeg;base64,/9j/',
-    ],
+    ['no connection', (r) => r.abort('internetdisconnected'), 'data:image/jpeg;base64,/9j/', 4],
     [
       'a source it cannot read',
-      async () => undefined,
+      (r) => r.continue(),
       `blob:${APP_URL}/00000000-0000-4000-8000-000000000000`,
+      0,
     ],
   ];
-  for (const [name, arrange, source] of cases) {
+  for (const [name, answer, source, tries] of cases) {
     test(name, async ({ page }) => {
       await openHarness(page);
       await register(page, 10001);
-      await arrange(page);
+      let made = 0;
+      await page.route('**/Tessly/UploadJSON?**', (route) => {
+        made++;
+        return answer(route);
+      });
       const outcome = await upload(page, source, 10001, 'Candid', {});
       expect(outcome.result).toBeNull();
       expect(outcome.alerts).toEqual([SORRY]);
+      expect(made).toBe(tries);
     });
   }
 });

@@ -132,7 +132,9 @@ for (const kind of KINDS) {
       await alert.expectShown('Success!', 'Your file was successfully uploaded!');
     }
     await alert.tap('OK');
-    await upload.expectNoPhotoMode();
+    // A photo that could not be sent stays ready to be sent again.
+    if (kind.tooLong) await upload.expectPhotoReadyMode();
+    else await upload.expectNoPhotoMode();
 
     await upload.nav.back();
     await home.portraitButton().click();

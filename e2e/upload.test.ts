@@ -252,12 +252,12 @@ async function uploadAndExpectFailure(
   await alert.expectShown(title, message);
   await expect(page.locator('ion-alert')).toHaveCount(1);
   await alert.tap('OK');
-  await screen.expectNoPhotoMode();
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  // The descriptions are still there for the next try.
-  await screen.pick('camera', small);
+  // The same photo and its descriptions stay, ready to be sent again.
+  await screen.expectPhotoReadyMode();
   await expect(screen.input('grades')).toHaveValue('4th');
   await expect(screen.input('description')).toHaveValue('Relay race');
+  await expect(screen.uploadButton()).not.toHaveAttribute('disabled');
 }
 
 /** Files in the service's folder of half-received uploads. */
@@ -266,18 +266,18 @@ async function halfReceived(): Promise<string[]> {
 }
 
 /**
- * A pass-through proxy to the photo service that cuts the connection of the first upload it
+ * A pass-through proxy to the photo service that cuts the connection of every upload it
  * carries once `afterBytes` of its body have gone through: a connection lost in the middle of
- * an upload, for this test's request alone (a fault armed in the shared service could be
+ * an upload, for this test's requests alone (a fault armed in the shared service could be
  * taken by another test's upload).
  */
 async function startCuttingProxy(
   afterBytes: number,
 ): Promise<{ url: string; cut: Promise<number>; close(): void }> {
   const target = new URL(SERVICE_BASE);
+  // The first cut's bytes.
   let cutDone!: (bytes: number) => void;
   const cut = new Promise<number>((resolve) => (cutDone = resolve));
-  let armed = true;
   const server = createServer((req, res) => {
     const forward = request(
       {
@@ -293,11 +293,10 @@ async function startCuttingProxy(
       },
     );
     forward.on('error', () => res.destroy());
-    if (req.method !== 'POST' || !armed) {
+    if (req.method !== 'POST') {
       req.pipe(forward);
       return;
     }
-    armed = false;
     let sent = 0;
     const onData = (chunk: Buffer) => {
       const room = afterBytes - sent;
@@ -319,10 +318,18 @@ async function startCuttingProxy(
   return { url: `http://127.0.0.1:${port}`, cut, close: () => server.close() };
 }
 
-test('a connection cut in the middle of the upload: "Sorry." and nothing kept', async ({
+test('a connection cut in the middle of every try: "Sorry." and nothing kept', async ({
   page,
   alert,
 }) => {
+  // Short waits between the tries the app makes by itself.
+  await page.addInitScript(() =>
+    localStorage.setItem(
+      'tessly.test.timeLimits',
+      JSON.stringify({ retryWaitsMs: [50, 50, 50], retryLimitMs: 5_000 }),
+    ),
+  );
+  await page.reload();
   const tesslyId = await reachUploadScreen(page);
   const proxy = await startCuttingProxy(Math.floor(small.buffer.length / 2));
   try {

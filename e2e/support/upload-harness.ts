@@ -7,6 +7,7 @@ import { createApplication } from '@angular/platform-browser';
 import { DevicePlatform } from '../../src/app/platform/device-platform';
 import { Dialogs, DialogOptions } from '../../src/app/platform/dialogs';
 import { JobUpload, UploadService } from '../../src/app/services/upload.service';
+import { TIME_LIMITS } from '../../src/app/base/time-limits';
 
 interface Figures {
   progressEventPercentage: number;
@@ -29,6 +30,16 @@ const ready = createApplication({
       },
     },
     { provide: DevicePlatform, useValue: { isIOS: () => false, isAndroid: () => true } },
+    // Short waits between the tries that the service makes by itself.
+    {
+      provide: TIME_LIMITS,
+      useValue: {
+        requestMs: 30_000,
+        transferIdleMs: 60_000,
+        retryWaitsMs: [50, 50, 50],
+        retryLimitMs: 5_000,
+      },
+    },
   ],
 }).then((app) => {
   const service = app.injector.get(UploadService);
