@@ -71,6 +71,8 @@ interface Road {
   send(page: Page): Promise<void>;
   /** The success alert's message. */
   success: string | RegExp;
+  /** Bytes a second that make its upload last a few seconds. */
+  slow: number;
   /** The photo and its details are still there, ready to be sent again. */
   expectKept(page: Page, tag: string): Promise<void>;
   /** Every control of the screen takes input. */
@@ -108,6 +110,7 @@ const general: Road = {
     await new UploadScreen(page).uploadButton().click();
   },
   success: SUCCESS,
+  slow: 800_000,
   async expectKept(page, tag) {
     const upload = new UploadScreen(page);
     await upload.expectPhotoReadyMode();
@@ -144,6 +147,7 @@ const portrait: Road = {
     await new AlertDialog(page).tap('Yes / Upload');
   },
   success: new RegExp(`^${PORTRAIT_SUCCESS}`),
+  slow: 200_000,
   async expectKept(page, tag) {
     const screen = new UploadPortraitScreen(page);
     await expect(screen.nav.title()).toHaveText('Upload Portrait');
@@ -203,7 +207,7 @@ for (const road of [general, portrait]) {
       page,
       context,
     }) => {
-      await throttle(page, context, 800_000);
+      await throttle(page, context, road.slow);
       // Twice: a browser may send a request again once by itself, on a connection it reused.
       await armFault({ upload: 'cut', share: 0.3, times: 2 }, scope);
       await road.send(page);
@@ -221,7 +225,7 @@ for (const road of [general, portrait]) {
       context,
     }) => {
       test.setTimeout(120_000);
-      await throttle(page, context, 100_000);
+      await throttle(page, context, road.slow / 8);
       // Chromium's offline mode lets a request under way go on: the service cuts it while the
       // phone is offline, as a lost network does (twice, as above).
       await armFault({ upload: 'cut', share: 0.3, times: 2 }, scope);

@@ -1,5 +1,6 @@
 import type { ProgressStatus, UploadFileOptions } from '@capacitor/file-transfer';
 import {
+  BodyProgress,
   FormAnswer,
   FormPost,
   TransferDevice,
@@ -381,6 +382,59 @@ describe('file upload', () => {
       { lengthComputable: true, loaded: 5, total: 10 },
       { lengthComputable: false, loaded: 5, total: 0 },
     ]);
+  });
+});
+
+describe('whether the whole body may have left', () => {
+  const MB = 1_000_000;
+  /** Reports at the given times (ms after the start), then asks at `at`. */
+  function judged(reports: [at: number, loaded: number][], at: number, total = 2 * MB) {
+    let time = 0;
+    const body = new BodyProgress(() => time);
+    for (const [when, loaded] of reports) {
+      time = when;
+      body.report({ lengthComputable: true, loaded, total });
+    }
+    time = at;
+    return body.mayBeWhole();
+  }
+
+  it.each<[string, [number, number][], number, boolean]>([
+    ['nothing reported (no connection)', [], 5_000, false],
+    ['reported whole', [[400, 2 * MB]], 400, true],
+    // 1 MB/s with reports every 100 ms: cut at 30 %, failing soon after the last report.
+    [
+      'a cut at 30 % of a moving body',
+      [
+        [100, 0.1 * MB],
+        [200, 0.2 * MB],
+        [300, 0.3 * MB],
+      ],
+      320,
+      false,
+    ],
+    // The same body standing still for a minute: what was left could not have gone in 250 ms.
+    [
+      'a stall at 30 %',
+      [
+        [100, 0.1 * MB],
+        [200, 0.2 * MB],
+        [300, 0.3 * MB],
+      ],
+      60_300,
+      false,
+    ],
+    // 64 kB in 2 ms, then silence: the rest fits in the time before a report was due.
+    ['a body that went out between two reports', [[2, 64_000]], 300, true],
+    ['a body nearly whole at its last report', [[1_900, 1.95 * MB]], 1_950, true],
+  ])('%s', (_, reports, at, whole) => {
+    expect(judged(reports, at)).toBe(whole);
+  });
+
+  it('cannot rule anything out for a body of unknown size', () => {
+    const body = new BodyProgress(() => 0);
+    body.report({ lengthComputable: false, loaded: 10, total: 0 });
+    expect(body.mayBeWhole()).toBe(true);
   });
 });
 

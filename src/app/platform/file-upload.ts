@@ -54,7 +54,10 @@ export class TransferFailed extends Error {
   constructor(
     message: string,
     readonly fault: TransferFault,
-    /** The whole request body had left the device: the service may hold the file. */
+    /**
+     * The whole request body may have left the device (see `BodyProgress`): the service may
+     * hold the file.
+     */
     readonly bodySentWhole: boolean,
     /** The status of an answer, where there was one. */
     readonly status?: number,
@@ -205,13 +208,61 @@ function pluginFailure(error: unknown, bodySentWhole: boolean): TransferFailed {
   return new TransferFailed(text, 'no-answer', bodySentWhole);
 }
 
+/** The longest time between two progress reports of a body that is moving (the plugin's 100 ms). */
+const REPORT_WINDOW_MS = 250;
+
+/**
+ * What the device has reported of a request body leaving it, to judge whether all of it may
+ * have left. Reports come at most every 100 ms and only while bytes move, and none comes once
+ * the last bytes have gone until an answer: a failure after a report that said 60 % may still
+ * follow a whole body. So the body counts as maybe whole when a report said so, or when what
+ * was left could have gone out before the next report was due, at twice the fastest rate seen.
+ * Nothing reported: nothing is known to have left.
+ */
+export class BodyProgress {
+  private readonly startedAt: number;
+  private lastAt: number | undefined;
+  private loaded = 0;
+  private total = 0;
+  private known = true;
+  /** Bytes per millisecond, the fastest seen since the start. */
+  private rate = 0;
+
+  constructor(private readonly now: () => number) {
+    this.startedAt = now();
+  }
+
+  report(p: UploadProgress): void {
+    const at = this.now();
+    this.known = p.lengthComputable && p.total > 0;
+    this.total = this.known ? p.total : 0;
+    this.loaded = Math.max(this.loaded, p.loaded);
+    this.lastAt = at;
+    this.rate = Math.max(this.rate, this.loaded / Math.max(1, at - this.startedAt));
+  }
+
+  mayBeWhole(): boolean {
+    if (this.lastAt === undefined) return false;
+    // Of a body of unknown size nothing can be ruled out.
+    if (!this.known) return true;
+    const left = this.total - this.loaded;
+    if (left <= 0) return true;
+    const window = Math.min(this.now() - this.lastAt, REPORT_WINDOW_MS);
+    return left <= 2 * this.rate * window;
+  }
+}
+
 /**
  * A transfer fails once `idleMs` pass with neither upload progress nor an answer (a slow
  * upload that keeps moving goes on), and when its answer comes from another origin than the
  * one it was sent to. On a device the plugin refuses redirects itself and applies the same
  * limit to connecting and to each wait for data; a web transfer that stands still is dropped.
  */
-export function createTransfer(device: TransferDevice, idleMs: number): Transfer {
+export function createTransfer(
+  device: TransferDevice,
+  idleMs: number,
+  now: () => number = () => performance.now(),
+): Transfer {
   const handlers: ((progress: UploadProgress) => void)[] = [];
   let started = false;
   return {
@@ -222,8 +273,10 @@ export function createTransfer(device: TransferDevice, idleMs: number): Transfer
       const fieldName = options.fieldName ?? 'file';
       const mediaType = options.mediaType ?? 'image/jpeg';
       const headers = options.headers ?? {};
-      // What the device reported sending: once all of it, the service may hold the file.
-      let sentWhole = false;
+      // What the device reported sending: once all of it may have left, the service may hold
+      // the file. Started when the request is handed over.
+      let body: BodyProgress | undefined;
+      const sentWhole = () => body?.mayBeWhole() ?? false;
       // Stands still too long, or its owner gives it up: either ends the wait at once.
       const stop = new AbortController();
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -232,16 +285,20 @@ export function createTransfer(device: TransferDevice, idleMs: number): Transfer
       });
       stopped.catch(() => undefined); // raced below; never left unheard
       const drop = () =>
-        stop.abort(new TransferFailed('The upload was given up.', 'dropped', sentWhole));
+        stop.abort(new TransferFailed('The upload was given up.', 'dropped', sentWhole()));
       if (options.signal?.aborted) drop();
       options.signal?.addEventListener('abort', drop, { once: true });
       const moved = () => {
         clearTimeout(timer);
-        timer = setTimeout(() => stop.abort(new TransferStalled(idleMs, sentWhole)), idleMs);
+        timer = setTimeout(() => stop.abort(new TransferStalled(idleMs, sentWhole())), idleMs);
+      };
+      const handedOver = () => {
+        body = new BodyProgress(now);
+        moved();
       };
       let lastLoaded = 0;
       const progress = (p: UploadProgress) => {
-        if (p.lengthComputable && p.total > 0 && p.loaded >= p.total) sentWhole = true;
+        body?.report(p);
         // Only bytes that moved count: an event that repeats the figures is no progress.
         if (p.loaded > lastLoaded) {
           lastLoaded = p.loaded;
@@ -259,9 +316,9 @@ export function createTransfer(device: TransferDevice, idleMs: number): Transfer
             headers,
             idleMs,
             progress,
-            start: moved,
+            start: handedOver,
             stopped,
-            sentWhole: () => sentWhole,
+            sentWhole,
           });
         } else {
           // Web: a Blob in a form; its file name is the part's name.
@@ -274,14 +331,14 @@ export function createTransfer(device: TransferDevice, idleMs: number): Transfer
           const blob = new Blob([bytes], { type: mediaType });
           const form = new FormData();
           form.append(fieldName, blob, options.fileName);
-          moved();
+          handedOver();
           answer = await Promise.race([
             device
               .postForm({ url, form, headers, onProgress: progress, signal: stop.signal })
               .catch((error: unknown) => {
                 throw error instanceof TransferFailed
                   ? error
-                  : new TransferFailed(String(error), 'no-answer', sentWhole);
+                  : new TransferFailed(String(error), 'no-answer', sentWhole());
               }),
             stopped,
           ]);
