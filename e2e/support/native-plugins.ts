@@ -67,6 +67,10 @@ export class NativePlugins {
   readonly preferences = new Map<string, string>();
   /** Whether the phone has a network connection (NetworkPlugin); see NativeDevice.setConnected. */
   connected = true;
+  /** Headers the phone's network adds to every transfer (a test's fault scope). */
+  transferHeaders: Record<string, string> = {};
+  /** How fast the phone's network sends a transfer's body; 0: as fast as it goes. */
+  transferBytesPerSecond = 0;
   private pictureCount = 0;
 
   constructor(private readonly context: PluginContext) {}
@@ -300,7 +304,10 @@ export class NativePlugins {
     if (!this.connected) throw connectionError(where, 'offline');
     const bytes = readFileSync(source.host);
     const method = String(options.method ?? 'POST').toUpperCase();
-    const headers: Record<string, string> = { ...(options.headers ?? {}) };
+    const headers: Record<string, string> = {
+      ...(options.headers ?? {}),
+      ...this.transferHeaders,
+    };
     const mimeType = options.mimeType ?? mediaTypeOf(source.name) ?? 'application/octet-stream';
     let body = bytes;
     if (!('Content-Type' in headers)) {
@@ -334,7 +341,15 @@ export class NativePlugins {
         lengthComputable: true,
       });
     };
-    const answer = await send(url, method, headers, body, timeout, report).catch((error) => {
+    const answer = await send(
+      url,
+      method,
+      headers,
+      body,
+      timeout,
+      report,
+      this.transferBytesPerSecond,
+    ).catch((error) => {
       throw connectionError(where, String(error?.message ?? error));
     });
     // Redirects are not followed: the body is streamed at a fixed length, which Java's
@@ -465,6 +480,7 @@ function send(
   body: Buffer,
   idleTimeout: number,
   onProgress: (bytes: number) => void,
+  bytesPerSecond = 0,
 ): Promise<{ status: number; body: string; headers: Record<string, string> }> {
   return new Promise((resolve, reject) => {
     const target = new URL(url);
@@ -496,8 +512,16 @@ function send(
       while (at < body.length) {
         const end = Math.min(at + CHUNK, body.length);
         const more = request.write(body.subarray(at, end));
+        const chunk = end - at;
         at = end;
         onProgress(at);
+        if (bytesPerSecond > 0 && at < body.length) {
+          // A phone's network: the next chunk once this one has had its time on the air.
+          const next = () =>
+            request.writableNeedDrain ? request.once('drain', writeMore) : writeMore();
+          setTimeout(next, (chunk / bytesPerSecond) * 1000);
+          return;
+        }
         if (!more) {
           request.once('drain', writeMore);
           return;

@@ -239,12 +239,16 @@ describe('file upload', () => {
   });
 
   describe('tells how it failed', () => {
-    /** An answer that fails as told once the test has emitted `sent` of 10 bytes. */
+    /**
+     * An answer that fails as told once the test has emitted `sent` of 10 bytes (after 1 byte
+     * first: two reports give the rate at which the body moves).
+     */
     function failingAfter(sent: number, fail: () => Promise<never>) {
       let emit!: (bytes: number, total: number) => void;
       const answer: Answer = async () => {
         await Promise.resolve();
-        if (sent > 0) emit(sent, 10);
+        if (sent > 0) emit(1, 10);
+        if (sent > 1) emit(sent, 10);
         return fail();
       };
       return { answer, wire: (d: { emit: typeof emit }) => (emit = d.emit) };
@@ -424,9 +428,19 @@ describe('whether the whole body may have left', () => {
       60_300,
       false,
     ],
-    // 64 kB in 2 ms, then silence: the rest fits in the time before a report was due.
-    ['a body that went out between two reports', [[2, 64_000]], 300, true],
-    ['a body nearly whole at its last report', [[1_900, 1.95 * MB]], 1_950, true],
+    // A fast link: the rest could have gone out before the next report was due.
+    [
+      'a body that was nearly out',
+      [
+        [100, 0.5 * MB],
+        [200, 1.5 * MB],
+      ],
+      260,
+      true,
+    ],
+    // One report gives no rate: 64 kB in, and the rest may have followed at once.
+    ['one report, then silence', [[30, 64_000]], 300, true],
+    ['one report, then a failure at once', [[30, 64_000]], 31, true],
   ])('%s', (_, reports, at, whole) => {
     expect(judged(reports, at)).toBe(whole);
   });

@@ -216,35 +216,38 @@ const REPORT_WINDOW_MS = 250;
  * have left. Reports come at most every 100 ms and only while bytes move, and none comes once
  * the last bytes have gone until an answer: a failure after a report that said 60 % may still
  * follow a whole body. So the body counts as maybe whole when a report said so, or when what
- * was left could have gone out before the next report was due, at twice the fastest rate seen.
- * Nothing reported: nothing is known to have left.
+ * was left could have gone out before the next report was due, at twice the fastest rate seen
+ * between two reports. One report alone gives no rate: anything may have followed it. No
+ * report: nothing is known to have left (no connection was made).
  */
 export class BodyProgress {
-  private readonly startedAt: number;
-  private lastAt: number | undefined;
+  private reports = 0;
+  private lastAt = 0;
   private loaded = 0;
   private total = 0;
   private known = true;
-  /** Bytes per millisecond, the fastest seen since the start. */
+  /** Bytes per millisecond, the fastest seen between two reports. */
   private rate = 0;
 
-  constructor(private readonly now: () => number) {
-    this.startedAt = now();
-  }
+  constructor(private readonly now: () => number) {}
 
   report(p: UploadProgress): void {
     const at = this.now();
+    const loaded = Math.max(this.loaded, p.loaded);
+    if (this.reports > 0) {
+      this.rate = Math.max(this.rate, (loaded - this.loaded) / Math.max(1, at - this.lastAt));
+    }
+    this.reports++;
     this.known = p.lengthComputable && p.total > 0;
     this.total = this.known ? p.total : 0;
-    this.loaded = Math.max(this.loaded, p.loaded);
+    this.loaded = loaded;
     this.lastAt = at;
-    this.rate = Math.max(this.rate, this.loaded / Math.max(1, at - this.startedAt));
   }
 
   mayBeWhole(): boolean {
-    if (this.lastAt === undefined) return false;
-    // Of a body of unknown size nothing can be ruled out.
-    if (!this.known) return true;
+    if (this.reports === 0) return false;
+    // Of a body of unknown size, or with no rate to go by, nothing can be ruled out.
+    if (!this.known || this.reports === 1) return true;
     const left = this.total - this.loaded;
     if (left <= 0) return true;
     const window = Math.min(this.now() - this.lastAt, REPORT_WINDOW_MS);
