@@ -4,6 +4,8 @@ import '@angular/compiler';
 import { Injector } from '@angular/core';
 import {
   REQUEST_TIME_LIMIT_MS,
+  RETRY_LIMIT_MS,
+  RETRY_WAITS_MS,
   TIME_LIMITS,
   TRANSFER_IDLE_LIMIT_MS,
 } from '../../src/app/base/time-limits';
@@ -45,7 +47,12 @@ const bench = {
         { provide: FileUpload },
         {
           provide: TIME_LIMITS,
-          useValue: { requestMs: REQUEST_TIME_LIMIT_MS, transferIdleMs: TRANSFER_IDLE_LIMIT_MS },
+          useValue: {
+            requestMs: REQUEST_TIME_LIMIT_MS,
+            transferIdleMs: TRANSFER_IDLE_LIMIT_MS,
+            retryWaitsMs: RETRY_WAITS_MS,
+            retryLimitMs: RETRY_LIMIT_MS,
+          },
         },
       ],
     })
