@@ -30,8 +30,8 @@ interface Start {
   ready: Promise<number | null>;
 }
 
-function npmStart(appPort: number, servicePort: number): Start {
-  const child = spawn(process.execPath, [join(ROOT, 'scripts', 'start.mjs')], {
+function npmStart(appPort: number, servicePort: number, script = 'start.mjs'): Start {
+  const child = spawn(process.execPath, [join(ROOT, 'scripts', script)], {
     cwd: ROOT,
     env: { ...process.env, APP_PORT: String(appPort), SERVICE_PORT: String(servicePort) },
   });
@@ -111,3 +111,12 @@ test('two starts on different ports in one checkout serve at once, each its own 
     );
   }
 }, 240_000);
+
+test('npm run dev prints its address once the dev server answers there', async () => {
+  const [appPort, servicePort] = await freePorts(2);
+  const dev = npmStart(appPort, servicePort, 'dev.mjs');
+  starts.push(dev);
+  expect(await dev.ready, dev.output()).toBeNull();
+  const response = await fetch(`http://localhost:${appPort}/`);
+  expect(response.status).toBe(200);
+}, 120_000);
