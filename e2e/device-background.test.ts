@@ -2,6 +2,8 @@
 // leaves the front in the middle of a transfer, held part-way as on a slow connection, and
 // comes back. iOS keeps the send going under a background task, Android under a foreground
 // service with a notification; when iOS takes the time back the send ends as failed.
+import { Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CropScreen, GuidelinesScreen, UploadPortraitScreen, portraitJpeg } from './pages/portrait';
@@ -11,12 +13,16 @@ import { AlertDialog, SERVICE_BASE, SERVICE_DATA_DIR } from './support/fixtures'
 import { makeJpeg } from './support/jpeg';
 import { NativeDevice } from './support/native-device';
 import { HeldTransfer } from './support/native-plugins';
-import { Page } from '@playwright/test';
 
 const FAILED = [
   'Sorry.',
   'We were not able to load your photo. Please make sure your device is on-line.',
 ] as const;
+
+/** A detail no other send of the run carries, repeats and retries included. */
+function unique(word: string, project: string): string {
+  return `${word} ${project} ${randomUUID().slice(0, 8)}`;
+}
 
 /** Where the service keeps what it received whose `key` detail is `value`, newest first. */
 async function received(key: string, value: string): Promise<string[]> {
@@ -114,7 +120,7 @@ test('a general photo goes on sending while the app is away and ends in "Success
   alert,
 }, info) => {
   const photo = await makeJpeg(browser, 1600, 1200, { seed: 21 });
-  const tag = `Away ${info.project.name}`;
+  const tag = unique('Away', info.project.name);
   // A refused notification hides it; the service and the send go on all the same.
   device.plugins.notificationAnswer = 'denied';
   const screen = await generalPhotoReady(page, device, photo, tag);
@@ -142,7 +148,7 @@ test('a portrait goes on sending while the app is away and ends in "Success!"', 
   alert,
 }, info) => {
   const photo = await portraitJpeg(browser, 1600, 2000);
-  const first = `Away ${info.project.name}`;
+  const first = unique('Away', info.project.name);
   const portrait = await portraitReady(page, device, photo.buffer, first);
 
   const hold = device.plugins.holdNextTransfer(0.4);
@@ -211,7 +217,12 @@ test.describe('when iOS takes the background time back', () => {
     alert,
   }, info) => {
     const photo = await makeJpeg(browser, 1600, 1200, { seed: 22 });
-    const screen = await generalPhotoReady(page, device, photo, `Expired ${info.project.name}`);
+    const screen = await generalPhotoReady(
+      page,
+      device,
+      photo,
+      unique('Expired', info.project.name),
+    );
     const hold = device.plugins.holdNextTransfer(0.5);
     await screen.uploadButton().click();
     await runOutWhileAway(page, device, hold);
@@ -230,7 +241,7 @@ test.describe('when iOS takes the background time back', () => {
     alert,
   }, info) => {
     const photo = await portraitJpeg(browser, 1600, 2000);
-    const first = `Expired ${info.project.name}`;
+    const first = unique('Expired', info.project.name);
     const portrait = await portraitReady(page, device, photo.buffer, first);
     const shown = await portrait.preview().getAttribute('src');
     const hold = device.plugins.holdNextTransfer(0.5);
