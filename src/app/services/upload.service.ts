@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { BackgroundSending } from '../platform/background-sending';
 import { DevicePlatform } from '../platform/device-platform';
 import { FileUpload, TransferResult, UploadProgress } from '../platform/file-upload';
 import type { Photo } from '../platform/photos';
@@ -41,7 +42,8 @@ export type UploadType = 'Candid' | 'Portrait' | string;
  * the body text of a failed exchange ('' when there was none, also when no complete answer came
  * in time), so only a real answer can hold a `tesslyId`. A transfer settles with its result,
  * or with null after the "Sorry." alert: also when it stood still too long, was answered from
- * another origin, or its address would be too long for the service (upload-limits.ts).
+ * another origin, its address would be too long for the service (upload-limits.ts), or the
+ * phone took back the time for sending while the app was away (background-sending.ts).
  *
  * The file's details travel in the upload address: descriptions trimmed and percent-encoded;
  * the generated names and the registration id percent-encoded too, which leaves their usual
@@ -81,6 +83,7 @@ export class UploadService {
   private readonly fileUpload = inject(FileUpload);
   private readonly util = inject(UtilService);
   private readonly device = inject(DevicePlatform);
+  private readonly background = inject(BackgroundSending);
   private readonly now = inject(CLOCK);
   private readonly random = inject(RANDOM);
 
@@ -131,6 +134,14 @@ export class UploadService {
 
     const fileName = this.getNewFileName(jobNumber);
     const url = this.uploadAddress(fileName, jobNumber, uploadType);
+    // The send goes on while the app is away for as long as the device allows; when that
+    // time is up the send has failed, whatever the transfer may still do.
+    let outOfTime!: () => void;
+    const expired = new Promise<never>((_, reject) => {
+      outOfTime = () => reject(new Error('The device ended sending in the background.'));
+    });
+    expired.catch(() => undefined); // raced below; never left unheard
+    const grant = await this.background.begin(() => outOfTime());
     try {
       // The fields' own limits keep typed details within this; whatever else got longer (the
       // service's own job number or registration id, a value set elsewhere) is never sent.
@@ -138,17 +149,26 @@ export class UploadService {
         throw new Error(`The upload address would be ${url.length} characters long.`);
       }
       const transfer = this.fileUpload.create();
-      transfer.onProgress((event) => this.progressHandler(event));
-      return await transfer.upload(source, url, {
-        fileName,
-        headers: { enctype: 'multipart/form-data' },
+      transfer.onProgress((event) => {
+        this.progressHandler(event);
+        grant.progress(this.progressEventPercentage);
       });
+      return await Promise.race([
+        transfer.upload(source, url, {
+          fileName,
+          headers: { enctype: 'multipart/form-data' },
+        }),
+        expired,
+      ]);
     } catch {
       this.util.showAlert(
         'Sorry.',
         'We were not able to load your photo. Please make sure your device is on-line.',
       );
       return null;
+    } finally {
+      // Not waited for: a plugin that never answered must not hold the outcome back.
+      void grant.end();
     }
   }
 
