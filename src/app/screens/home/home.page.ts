@@ -222,7 +222,9 @@ export class HomePage {
       }
       // The record as it is now, edits made while the request ran included. A refused write
       // is told once and does not hold up the upload (store-writes.ts).
-      this.writes.save(MOBILE_USER_KEY, serializeContactRecord(this.userService.user));
+      const text = serializeContactRecord(this.userService.user);
+      this.writes.save(MOBILE_USER_KEY, text);
+      this.userService.storedText = text;
       console.log('isPortrait: ' + this.uploadService.isPortrait);
       // The buttons are enabled again while the next screen opens; a second tap then must not
       // register and open it twice.
@@ -246,6 +248,7 @@ export class HomePage {
         const record = parseStoredContactRecord(text);
         if (!record) return;
         this.userService.user = record;
+        this.userService.storedText = serializeContactRecord(record);
         setContactValues(this.contactform, record);
         this.changes.markForCheck();
       })
