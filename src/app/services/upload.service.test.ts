@@ -8,7 +8,7 @@ import { FakeFileUpload } from '../platform/testing/file-upload.fake';
 import { Fakes, FakeClock, flush, platformFakes } from '../platform/testing/fakes';
 import { CLOCK, RANDOM } from '../base/clock';
 import { UtilService } from './util.service';
-import { UploadService } from './upload.service';
+import { TOO_LONG_FROM_SERVICE, UploadService, UploadType } from './upload.service';
 import { FIELD_LIMITS, UPLOAD_ADDRESS_LIMIT } from './upload-limits';
 import { TIME_LIMITS } from '../base/time-limits';
 
@@ -199,34 +199,109 @@ describe('UploadService', () => {
       expect(files.last().request!.options.fileName).toBe('IOS-J&1-2026030709150242-3095.JPG');
     });
 
+    // A job number and an id that fill their room with three-byte characters: 7 × 9 + 1.
+    const fullRoom = (letter: string) => '€'.repeat(7) + letter;
+
     it.each(['Candid', 'Portrait'])(
-      'stays under 8,000 characters for %s with every field full of three-byte characters',
+      'stays under 8,000 characters for %s with every field, the job number and the id full of three-byte characters',
       async (type) => {
         for (const [field, limit] of Object.entries(FIELD_LIMITS)) {
           Object.assign(service, { [field]: '€'.repeat(limit) });
         }
         service.grade = 'College - Sophmore';
-        service.jobUploadResult = { tesslyId: 'T'.repeat(64) };
-        void service.uploadFile('file:///p.jpg', 'J'.repeat(64), type);
+        service.jobUploadResult = { tesslyId: fullRoom('T') };
+        void service.uploadFile('file:///p.jpg', fullRoom('J'), type);
         await flush();
         const url = files.last().request!.url;
+        expect(url).toContain(`&tesslyId=${encodeURIComponent(fullRoom('T'))}&`);
         // Room left for a base address of 200 characters.
         expect(url.length - base.length + 200).toBeLessThan(UPLOAD_ADDRESS_LIMIT);
+        expect(service.addressTooLong).toBe(false);
       },
     );
 
-    it.each<[string, () => void]>([
-      ['a description', () => (service.pictureDescription = '€'.repeat(900))],
-      ['a job number', () => undefined],
-      ['a registration id', () => (service.jobUploadResult = { tesslyId: 'x'.repeat(8000) })],
-    ])('never sends an address made too long by %s: "Sorry.", none', async (what, lengthen) => {
-      lengthen();
-      const job = what === 'a job number' ? '9'.repeat(4000) : 10001;
-      expect(await service.uploadFile('file:///p.jpg', job, 'Candid')).toBeNull();
-      expect(files.transfers).toEqual([]);
-      expect(fakes.dialogs.summary()).toEqual([
-        ['Sorry.', 'We were not able to load your photo. Please make sure your device is on-line.'],
-      ]);
+    it.each<[string, UploadType, () => void, string | number, string]>([
+      [
+        'a description beyond its limit',
+        'Candid',
+        () => (service.pictureDescription = '€'.repeat(900)),
+        10001,
+        'The details of this photo are too long to send; please shorten the description.',
+      ],
+      [
+        'two descriptions beyond their limits',
+        'Candid',
+        () => {
+          service.studentsInPicture = 'é'.repeat(700);
+          service.pictureDescription = 'é'.repeat(700);
+        },
+        10001,
+        'The details of this photo are too long to send; please shorten the students shown and the description.',
+      ],
+      [
+        'portrait names beyond their limits',
+        'Portrait',
+        () => {
+          service.firstName = '€'.repeat(400);
+          service.lastName = 'Lee';
+          service.teacher = '€'.repeat(600);
+        },
+        10001,
+        'The details of this photo are too long to send; please shorten the first name and the teacher.',
+      ],
+      [
+        'details within their limits but a grade set elsewhere',
+        'Portrait',
+        () => (service.grade = '€'.repeat(1000)),
+        10001,
+        'The details of this photo are too long to send; please shorten the grade.',
+      ],
+      [
+        'a job number of plain digits',
+        'Candid',
+        () => undefined,
+        '9'.repeat(4000),
+        TOO_LONG_FROM_SERVICE,
+      ],
+      [
+        // Within 64 characters, but not within 64 encoded ones: the details take the blame only
+        // when the service's own values fit their room.
+        'a job number of 64 three-byte characters beside full descriptions',
+        'Candid',
+        () => {
+          service.gradesOfStudents = '€'.repeat(FIELD_LIMITS.gradesOfStudents);
+          service.studentsInPicture = '€'.repeat(FIELD_LIMITS.studentsInPicture);
+          service.pictureDescription = '€'.repeat(FIELD_LIMITS.pictureDescription);
+        },
+        '€'.repeat(64),
+        TOO_LONG_FROM_SERVICE,
+      ],
+      [
+        'a registration id',
+        'Portrait',
+        () => (service.jobUploadResult = { tesslyId: 'x'.repeat(8000) }),
+        10001,
+        TOO_LONG_FROM_SERVICE,
+      ],
+    ])(
+      'never sends an address made too long by %s, and says what made it so',
+      async (_, type, lengthen, job, message) => {
+        lengthen();
+        expect(await service.uploadFile('file:///p.jpg', job, type)).toBeNull();
+        expect(files.transfers).toEqual([]);
+        expect(fakes.dialogs.summary()).toEqual([['Sorry.', message]]);
+        expect(service.addressTooLong).toBe(true);
+      },
+    );
+
+    it('forgets a refused address at the next upload that fits', async () => {
+      service.pictureDescription = '€'.repeat(900);
+      await service.uploadFile('file:///p.jpg', 10001, 'Candid');
+      service.pictureDescription = 'Field day';
+      void service.uploadFile('file:///p.jpg', 10001, 'Candid');
+      expect(service.addressTooLong).toBe(false);
+      await flush();
+      expect(files.transfers).toHaveLength(1);
     });
 
     it('sends a numeric registration id as its text', async () => {
@@ -302,20 +377,18 @@ describe('UploadService', () => {
       expect(sending.log).toEqual(['begin', 'end']);
     });
 
-    it.each<[string, () => void, () => void]>([
-      ['a failed transfer', () => undefined, () => files.last().fail()],
-      [
-        'an address too long to send',
-        () => (service.pictureDescription = '€'.repeat(9000)),
-        () => undefined,
-      ],
-    ])('gives the leave back after %s', async (_, before, during) => {
-      before();
+    it('gives the leave back after a failed transfer', async () => {
       const done = service.uploadFile('file:///photo.jpg', 10001, 'Candid');
       await flush();
-      during();
+      files.last().fail();
       expect(await done).toBeNull();
       expect(sending.log).toEqual(['begin', 'end']);
+    });
+
+    it('asks no leave for an address too long to send', async () => {
+      service.pictureDescription = '€'.repeat(9000);
+      expect(await service.uploadFile('file:///photo.jpg', 10001, 'Candid')).toBeNull();
+      expect(sending.log).toEqual([]);
     });
 
     it('ends the send as failed at once when the time in the background runs out, whatever the transfer does later', async () => {
