@@ -1,9 +1,11 @@
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Activity } from './activity.js';
 import { Faults } from './faults.js';
+import { ownHostnames } from './hosts.js';
 import { parseOrigins } from './origins.js';
 import { Registrations } from './registrations.js';
 import { createRequestListener } from './routes.js';
@@ -68,7 +70,7 @@ export async function startPhotoService(options: PhotoServiceOptions = {}): Prom
     termsPdf: DEFAULTS.termsPdf,
     activity: new Activity(),
     allowedOrigins,
-    hostnames: [urlHost(host), ...allowedOrigins.map((origin) => new URL(origin).hostname)],
+    hostnames: ownHostnames(host, allowedOrigins, networkInterfaces()),
   });
   const server = createServer(listener);
   await new Promise<void>((done, fail) => {

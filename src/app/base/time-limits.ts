@@ -8,6 +8,11 @@ export const TRANSFER_IDLE_LIMIT_MS = 60_000;
 export const RETRY_WAITS_MS: readonly number[] = [2_000, 5_000, 15_000];
 /** How long after its first failure a transfer may still be tried again, offline waits included. */
 export const RETRY_LIMIT_MS = 60_000;
+/**
+ * How long a send may go on after the app has left the front on iOS: less than the half
+ * minute or so that iOS grants, so the app ends the send itself before iOS suspends it.
+ */
+export const BACKGROUND_SEND_LIMIT_MS = 25_000;
 
 export interface TimeLimits {
   /** Milliseconds for a complete answer to a lookup or registration. */
@@ -18,6 +23,8 @@ export interface TimeLimits {
   retryWaitsMs: readonly number[];
   /** Milliseconds after a transfer's first failure within which a further try may start. */
   retryLimitMs: number;
+  /** Milliseconds a send may go on in the background on iOS before it counts as failed. */
+  backgroundSendMs: number;
 }
 
 // Defined (true) only by the browser tests' build; release builds never read the switch below.
@@ -38,6 +45,7 @@ export const TIME_LIMITS = new InjectionToken<TimeLimits>('time limits', {
       transferIdleMs: TRANSFER_IDLE_LIMIT_MS,
       retryWaitsMs: RETRY_WAITS_MS,
       retryLimitMs: RETRY_LIMIT_MS,
+      backgroundSendMs: BACKGROUND_SEND_LIMIT_MS,
     };
     return typeof TESSLY_TEST_HOOKS === 'boolean' && TESSLY_TEST_HOOKS
       ? { ...limits, ...testLimits() }
@@ -49,7 +57,7 @@ function testLimits(): Partial<TimeLimits> {
   try {
     const value: unknown = JSON.parse(localStorage.getItem(TEST_TIME_LIMITS_KEY) ?? '{}');
     const given = (value ?? {}) as Record<string, unknown>;
-    const read = (key: 'requestMs' | 'transferIdleMs' | 'retryLimitMs') => {
+    const read = (key: 'requestMs' | 'transferIdleMs' | 'retryLimitMs' | 'backgroundSendMs') => {
       const ms = given[key];
       return typeof ms === 'number' && ms > 0 ? { [key]: ms } : {};
     };
@@ -60,6 +68,7 @@ function testLimits(): Partial<TimeLimits> {
       ...read('requestMs'),
       ...read('transferIdleMs'),
       ...read('retryLimitMs'),
+      ...read('backgroundSendMs'),
       ...(validWaits ? { retryWaitsMs: waits as number[] } : {}),
     };
   } catch {

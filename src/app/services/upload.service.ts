@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { BackgroundSending, SendingGrant } from '../platform/background-sending';
 import { Connectivity } from '../platform/connectivity';
 import { DevicePlatform } from '../platform/device-platform';
 import { FileUpload, TransferResult, UploadProgress } from '../platform/file-upload';
@@ -10,7 +11,12 @@ import { UtilService } from './util.service';
 import { encodeQueryValue } from './query-value';
 import { readMember, readTextOrNumber } from './readers';
 import { sendAgainWhileSafe } from './send-again';
-import { UPLOAD_ADDRESS_LIMIT } from './upload-limits';
+import {
+  FIELD_LIMITS,
+  JOB_NUMBER_ROOM,
+  REGISTRATION_ID_ROOM,
+  UPLOAD_ADDRESS_LIMIT,
+} from './upload-limits';
 import { trimWhiteSpace } from './white-space';
 
 /** The registration body: `{ jobUpload: { ...five members, in this order } }`. */
@@ -36,6 +42,41 @@ export function registrationIdOf(answer: unknown): string | number | null {
 /** "Candid" for a general photo, "Portrait" for a student portrait. */
 export type UploadType = 'Candid' | 'Portrait' | string;
 
+/** The message of an address made too long by the service's own job number or id. */
+export const TOO_LONG_FROM_SERVICE =
+  'This photo cannot be sent because the details that the yearbook service keeps for this school are too long; please let your yearbook advisor know.';
+
+/** The message of an address made too long by the photo's details, naming what to shorten. */
+export function tooLongDetails(fields: readonly string[]): string {
+  const names =
+    fields.length < 2 ? fields.join('') : `${fields.slice(0, -1).join(', ')} and ${fields.at(-1)}`;
+  return `The details of this photo are too long to send; please shorten ${names}.`;
+}
+
+type DetailField =
+  | 'gradesOfStudents'
+  | 'studentsInPicture'
+  | 'pictureDescription'
+  | 'firstName'
+  | 'lastName'
+  | 'grade'
+  | 'teacher';
+
+/** Each upload type's details in the order of the address, as the message names them. */
+const DETAILS: Record<'Candid' | 'Portrait', [DetailField, string][]> = {
+  Candid: [
+    ['gradesOfStudents', 'the grades of the students'],
+    ['studentsInPicture', 'the students shown'],
+    ['pictureDescription', 'the description'],
+  ],
+  Portrait: [
+    ['firstName', 'the first name'],
+    ['lastName', 'the last name'],
+    ['grade', 'the grade'],
+    ['teacher', 'the teacher'],
+  ],
+};
+
 /**
  * The upload state shared by the Home, upload, guidelines, crop and portrait screens, the
  * registration request and the file upload.
@@ -43,8 +84,10 @@ export type UploadType = 'Candid' | 'Portrait' | string;
  * Neither request ever fails outward. A registration settles with the parsed answer, or with
  * the body text of a failed exchange ('' when there was none, also when no complete answer came
  * in time), so only a real answer can hold a `tesslyId`. A transfer settles with its result,
- * or with null after the "Sorry." alert: also when it stood still too long, was answered from
- * another origin, or its address would be too long for the service (upload-limits.ts).
+ * or with null after a "Sorry." alert: also when it stood still too long, was answered from
+ * another origin, or the phone took back the time for sending while the app was away
+ * (background-sending.ts). An address too long for the service (upload-limits.ts) is never sent;
+ * its own "Sorry." says what made it so, and `addressTooLong` tells the screen to keep the photo.
  *
  * A transfer that got no answer before its whole body had left the device is tried again by
  * itself, to the same address, up to three more times (send-again.ts); the progress figures
@@ -86,11 +129,17 @@ export class UploadService {
   progress = '';
   /** A failed transfer waits for the device to be online before it is tried again. */
   waitingForConnection = false;
+  /**
+   * Whether the last `uploadFile` was refused because its address would be too long: nothing
+   * was sent, and sending again as it stands would be refused the same way.
+   */
+  addressTooLong = false;
 
   private readonly http = inject(ServiceHttp);
   private readonly fileUpload = inject(FileUpload);
   private readonly util = inject(UtilService);
   private readonly device = inject(DevicePlatform);
+  private readonly background = inject(BackgroundSending);
   private readonly now = inject(CLOCK);
   private readonly random = inject(RANDOM);
   private readonly wait = inject(WAIT);
@@ -144,27 +193,37 @@ export class UploadService {
     this.clearFigures();
     const fileName = this.getNewFileName(jobNumber);
     const url = this.uploadAddress(fileName, jobNumber, uploadType);
-    // This send's own: ends its tries and its waits, whoever ends it.
+    // The fields' own limits keep typed details within this; whatever else got longer (the
+    // service's own job number or registration id, a value set elsewhere) is never sent.
+    this.addressTooLong = url.length >= UPLOAD_ADDRESS_LIMIT;
+    if (this.addressTooLong) {
+      this.util.showAlert('Sorry.', this.tooLongMessage(fileName, jobNumber, uploadType));
+      return null;
+    }
+    // This send's own: ends its tries and its waits at once, whoever ends it.
     const send = new AbortController();
     const giveUp = () => send.abort(new Error('The send was given up.'));
     if (options.signal?.aborted) giveUp();
     options.signal?.addEventListener('abort', giveUp, { once: true });
+    // The send, every try of it, goes on while the app is away for as long as the device
+    // allows; when that time is up the send has failed, whatever the transfer may still do.
+    const grant = await this.background.begin(() =>
+      send.abort(new Error('The device ended sending in the background.')),
+    );
     try {
-      // The fields' own limits keep typed details within this; whatever else got longer (the
-      // service's own job number or registration id, a value set elsewhere) is never sent.
-      if (url.length >= UPLOAD_ADDRESS_LIMIT) {
-        throw new Error(`The upload address would be ${url.length} characters long.`);
-      }
       // Every try goes to the same address under the same names: it is the same photo.
-      return await sendAgainWhileSafe(() => this.tryTransfer(source, url, fileName, send.signal), {
-        plan: { waitsMs: this.limits.retryWaitsMs, limitMs: this.limits.retryLimitMs },
-        now: () => this.now().getTime(),
-        wait: this.wait,
-        isOnline: () => this.connectivity.isOnline().catch(() => true),
-        whenOnline: (signal) => this.connectivity.whenOnline(signal),
-        signal: send.signal,
-        waitingForConnection: (waiting) => (this.waitingForConnection = waiting),
-      });
+      return await sendAgainWhileSafe(
+        () => this.tryTransfer(source, url, fileName, send.signal, grant),
+        {
+          plan: { waitsMs: this.limits.retryWaitsMs, limitMs: this.limits.retryLimitMs },
+          now: () => this.now().getTime(),
+          wait: this.wait,
+          isOnline: () => this.connectivity.isOnline().catch(() => true),
+          whenOnline: (signal) => this.connectivity.whenOnline(signal),
+          signal: send.signal,
+          waitingForConnection: (waiting) => (this.waitingForConnection = waiting),
+        },
+      );
     } catch {
       this.util.showAlert(
         'Sorry.',
@@ -174,6 +233,8 @@ export class UploadService {
     } finally {
       options.signal?.removeEventListener('abort', giveUp);
       this.waitingForConnection = false;
+      // Not waited for: a plugin that never answered must not hold the outcome back.
+      void grant.end();
     }
   }
 
@@ -183,10 +244,14 @@ export class UploadService {
     url: string,
     fileName: string,
     signal: AbortSignal,
+    grant: SendingGrant,
   ): Promise<TransferResult> {
     this.clearFigures();
     const transfer = this.fileUpload.create();
-    transfer.onProgress((event) => this.progressHandler(event));
+    transfer.onProgress((event) => {
+      this.progressHandler(event);
+      grant.progress(this.progressEventPercentage);
+    });
     return transfer.upload(source, url, {
       fileName,
       headers: { enctype: 'multipart/form-data' },
@@ -238,9 +303,38 @@ export class UploadService {
     }
   }
 
-  private uploadAddress(fileName: string, jobNumber: string | number, type: UploadType): string {
+  /**
+   * Why an address is too long: the service's own job number or id when either takes more than
+   * its room, or when the address is too long even without the photo's details; otherwise the
+   * details, naming those beyond their fields' limits (else the longest one) to shorten.
+   */
+  private tooLongMessage(fileName: string, jobNumber: string | number, type: UploadType): string {
+    const id = String(registrationIdOf(this.jobUploadResult) ?? '');
+    if (
+      encodeQueryValue(String(jobNumber)).length > JOB_NUMBER_ROOM ||
+      encodeQueryValue(id).length > REGISTRATION_ID_ROOM ||
+      this.uploadAddress(fileName, jobNumber, type, false).length >= UPLOAD_ADDRESS_LIMIT
+    ) {
+      return TOO_LONG_FROM_SERVICE;
+    }
+    const details = DETAILS[type === 'Portrait' ? 'Portrait' : 'Candid'];
+    const limit = (field: DetailField) =>
+      field in FIELD_LIMITS ? FIELD_LIMITS[field as keyof typeof FIELD_LIMITS] : Infinity;
+    const beyond = details.filter(([field]) => trimWhiteSpace(this[field]).length > limit(field));
+    if (beyond.length > 0) return tooLongDetails(beyond.map(([, name]) => name));
+    const sent = (field: DetailField) => encodeQueryValue(trimWhiteSpace(this[field])).length;
+    const longest = details.reduce((a, b) => (sent(b[0]) > sent(a[0]) ? b : a));
+    return tooLongDetails([longest[1]]);
+  }
+
+  private uploadAddress(
+    fileName: string,
+    jobNumber: string | number,
+    type: UploadType,
+    withDetails = true,
+  ): string {
     const field = (value: string | null | undefined) =>
-      encodeQueryValue(trimWhiteSpace(value ?? ''));
+      withDetails ? encodeQueryValue(trimWhiteSpace(value ?? '')) : '';
     const keys: [string, string][] = [
       ['directoryName', encodeQueryValue(this.getNewDirectoryName(jobNumber))],
       ['newFilename', encodeQueryValue(fileName)],

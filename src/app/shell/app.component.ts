@@ -12,6 +12,7 @@ import { DeviceShell } from '../platform/device-shell';
 import { LoginPage } from '../screens/login/login.page';
 import { ScreenStack } from '../base/screen-stack';
 import { madeInTwoTasks } from '../base/screen-making';
+import { AppUpdates } from './app-updates';
 
 /** The app root: one stack of screens whose first screen is My Schools. */
 @Component({
@@ -30,6 +31,8 @@ export class AppComponent implements AfterViewInit {
   private readonly device = inject(DeviceShell);
 
   constructor() {
+    // A new version of the web app takes over at the first moment nothing can be lost.
+    inject(AppUpdates).start();
     void this.device.ready().then(async () => {
       await this.device.setDefaultStatusBarStyle().catch(() => undefined);
       await this.device.hideSplashScreen().catch(() => undefined);

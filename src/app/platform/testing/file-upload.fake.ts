@@ -19,7 +19,15 @@ export class FakeTransfer implements Transfer {
 
   upload(source: string, url: string, options: UploadOptions): Promise<TransferResult> {
     this.request = { source, url, options };
-    return new Promise((resolve, reject) => (this.settle = { resolve, reject }));
+    return new Promise((resolve, reject) => {
+      this.settle = { resolve, reject };
+      // Given up by its owner at once, as the real transfer is.
+      options.signal?.addEventListener(
+        'abort',
+        () => reject(new TransferFailed('The upload was given up.', 'dropped', false)),
+        { once: true },
+      );
+    });
   }
 
   emit(progress: UploadProgress): void {

@@ -20,6 +20,7 @@ import { Dialogs } from '../../platform/dialogs';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { School, custNameOf, sameSchool, schoolCodeOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
+import { StoreWrites } from '../../services/store-writes';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { ScreenStack } from '../../base/screen-stack';
 import { UtilService } from '../../services/util.service';
@@ -78,6 +79,7 @@ export class LoginPage {
 
   private readonly schoolService = inject(SchoolService);
   private readonly store = inject(KeyValueStore);
+  private readonly writes = inject(StoreWrites);
   private readonly util = inject(UtilService);
   private readonly dialogs = inject(Dialogs);
   private readonly stack = inject(ScreenStack);
@@ -210,7 +212,11 @@ export class LoginPage {
     this.schoolSelected.set(false);
   }
 
+  /**
+   * A write the device refuses keeps the list on the screen as it is, and the contributor is
+   * told that it will be lost (store-writes.ts); the stored list stays as it was.
+   */
   private saveSchools(): void {
-    this.store.set(SCHOOL_LIST_KEY, JSON.stringify(this.schools())).catch(() => undefined);
+    this.writes.save(SCHOOL_LIST_KEY, JSON.stringify(this.schools()));
   }
 }
