@@ -1,10 +1,12 @@
 import { Provider } from '@angular/core';
+import { AppLinks } from '../app-links';
 import { DevicePlatform } from '../device-platform';
 import { DialogOptions, Dialogs } from '../dialogs';
 import { KeyValueStore } from '../key-value-store';
 import { ScreenStack } from '../../base/screen-stack';
 import { ScreenName } from '../../base/screen-stack';
 import { toHtml } from '../../base/rich-text';
+import { FakeAppLinks } from './app-links.fake';
 
 /** An in-memory key-value store that records writes and can be told to fail. */
 export class FakeKeyValueStore implements Pick<KeyValueStore, 'get' | 'set'> {
@@ -125,6 +127,7 @@ export interface Fakes {
   dialogs: FakeDialogs;
   device: FakeDevicePlatform;
   stack: FakeScreenStack;
+  links: FakeAppLinks;
 }
 
 /** Fresh fakes and the providers that put them in place of the platform. */
@@ -134,6 +137,7 @@ export function platformFakes(): { fakes: Fakes; providers: Provider[] } {
     dialogs: new FakeDialogs(),
     device: new FakeDevicePlatform(),
     stack: new FakeScreenStack(),
+    links: new FakeAppLinks(),
   };
   return {
     fakes,
@@ -142,6 +146,7 @@ export function platformFakes(): { fakes: Fakes; providers: Provider[] } {
       { provide: Dialogs, useValue: fakes.dialogs },
       { provide: DevicePlatform, useValue: fakes.device },
       { provide: ScreenStack, useValue: fakes.stack },
+      { provide: AppLinks, useValue: fakes.links },
     ],
   };
 }

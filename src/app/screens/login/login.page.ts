@@ -20,8 +20,10 @@ import { Dialogs } from '../../platform/dialogs';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { School, custNameOf, sameSchool, schoolCodeOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
+import { JoiningScreen, SchoolLinks } from '../../services/school-links';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { ScreenStack } from '../../base/screen-stack';
+import { SCHOOL_CODE_LIMIT } from '../../base/join-link';
 import { UtilService } from '../../services/util.service';
 import { parseStoredSchools } from './stored-schools';
 
@@ -61,7 +63,9 @@ export interface SchoolRow {
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {
+export class LoginPage implements JoiningScreen {
+  /** The longest code the field takes (a join link's code is held to it too). */
+  readonly codeLimit = SCHOOL_CODE_LIMIT;
   /** The contributor's schools, in the order they were added. */
   readonly schools = signal<School[]>([]);
   /** A selection runs or has just opened Home: the rows are disabled. */
@@ -81,6 +85,7 @@ export class LoginPage {
   private readonly util = inject(UtilService);
   private readonly dialogs = inject(Dialogs);
   private readonly stack = inject(ScreenStack);
+  private readonly links = inject(SchoolLinks);
   private readonly codeInput = viewChild(IonInput);
 
   constructor() {
@@ -95,11 +100,22 @@ export class LoginPage {
 
   ionViewDidEnter(): void {
     this.schoolSelected.set(false);
+    this.links.screenShown(this);
     // The field takes the focus when the screen opens; coming back, the focus returns to the
     // school that was selected.
     if (this.opened) return;
     this.opened = true;
     void this.codeInput()?.setFocus();
+  }
+
+  ionViewWillLeave(): void {
+    this.links.screenLeft(this);
+  }
+
+  /** A join link's code: put into the field and submitted, as the contributor would. */
+  join(code: string): void {
+    this.loginForm.controls.code.setValue(code);
+    void this.login();
   }
 
   /** Adds the school whose code is in the field. */
