@@ -16,6 +16,7 @@ import {
 import { refreshServiceWorkerHashes } from './service-worker-hashes.mjs';
 import { applyContentSecurityPolicy } from './content-security-policy.mjs';
 import { inlineStylesheets } from './inline-styles.mjs';
+import { readAppId, writeLinkFiles } from './links.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -109,8 +110,9 @@ export function defaultServiceUrl() {
 }
 
 /**
- * What a build's stamp records of its settings: the three addresses, the configuration and
- * any further definitions (a build with the tests' switch is never taken for another).
+ * What a build's stamp records of its settings: the addresses, the link settings, the
+ * configuration and any further definitions (a build with the tests' switch is never taken for
+ * another).
  */
 function stampSettings(settings, configuration, extraDefines = {}) {
   return {
@@ -118,6 +120,9 @@ function stampSettings(settings, configuration, extraDefines = {}) {
     SERVICE_URL: settings.SERVICE_URL || '',
     KESTA_URL: settings.KESTA_URL || '',
     SUPPORT_EMAIL: settings.SUPPORT_EMAIL || '',
+    APP_HOST: settings.APP_HOST || '',
+    ANDROID_CERT_SHA256: settings.ANDROID_CERT_SHA256 || '',
+    APPLE_TEAM_ID: settings.APPLE_TEAM_ID || '',
     ...(Object.keys(extraDefines).length > 0 ? { defines: extraDefines } : {}),
   };
 }
@@ -155,6 +160,8 @@ export function buildApp(
     join(outputPath, 'browser', 'index.html'),
     settings.SERVICE_URL || defaultServiceUrl(),
   );
+  // Copies of the finished page, so that they carry its policy and styles.
+  writeLinkFiles(join(outputPath, 'browser'), settings, readAppId(ROOT));
   // Last of the steps that change built files.
   refreshServiceWorkerHashes(join(outputPath, 'browser'));
   writeStamp(
