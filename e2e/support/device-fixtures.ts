@@ -10,13 +10,24 @@ import { NATIVE_ORIGIN, NativeDevice } from './native-device';
  * platform (android-device, ios-device) and `device` is its native side. At the end every
  * plugin call must have been one the phone answers.
  */
-export const test = base.extend<{ device: NativeDevice; alert: AlertDialog }>({
+export const test = base.extend<{
+  device: NativeDevice;
+  alert: AlertDialog;
+  launchLink: string | null;
+}>({
+  /** The link the phone starts the app with (`test.use({ launchLink })`), or none. */
+  launchLink: [null, { option: true }],
   device: [
-    async ({ page }, use, info) => {
+    async ({ page, launchLink }, use, info) => {
       const platform = info.project.name.startsWith('ios') ? 'ios' : 'android';
       const disk = mkdtempSync(join(tmpdir(), `${platform}-device-`));
       try {
         const device = await NativeDevice.install(page, platform, disk, APP_DIR);
+        if (launchLink) {
+          // Android hands it over in the starting intent; iOS as a link opened at once.
+          if (platform === 'android') device.plugins.launchUrl = launchLink;
+          else await device.openLink(launchLink);
+        }
         await page.goto(`${NATIVE_ORIGIN}/`);
         await use(device);
         expect(device.unanswered, 'plugin calls the phone has no answer for').toEqual([]);

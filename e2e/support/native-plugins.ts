@@ -56,6 +56,12 @@ export class NativePlugins {
   readonly pictures: PictureAnswer[] = [];
   /** The key-value store (Preferences' default group). */
   readonly preferences = new Map<string, string>();
+  /**
+   * The link that started the app, which App.getLaunchUrl answers for the life of the app,
+   * after every reload too (Android: the starting intent's data, AppPlugin.java; iOS: the last
+   * link opened, AppPlugin.swift, which a link opened later replaces).
+   */
+  launchUrl: string | null = null;
   private pictureCount = 0;
 
   constructor(private readonly context: PluginContext) {}
@@ -87,6 +93,8 @@ export class NativePlugins {
         exitApp: ok,
         getInfo: () => ({ name: 'Tessly Yearbook', id: 'app', build: '1', version: '0.1.0' }),
         getState: () => ({ isActive: true }),
+        // Both resolve with no data when there is no link.
+        getLaunchUrl: () => (this.launchUrl ? { url: this.launchUrl } : {}),
       },
       Browser: { open: ok, close: ok },
       CapacitorHttp: {

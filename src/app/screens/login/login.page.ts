@@ -98,9 +98,13 @@ export class LoginPage implements JoiningScreen {
 
   private opened = false;
 
+  ionViewWillEnter(): void {
+    // The top screen from now on: a join link that comes during the move belongs here.
+    this.links.screenShown(this);
+  }
+
   ionViewDidEnter(): void {
     this.schoolSelected.set(false);
-    this.links.screenShown(this);
     // The field takes the focus when the screen opens; coming back, the focus returns to the
     // school that was selected.
     if (this.opened) return;
