@@ -114,6 +114,8 @@ test('a link without a code, with an empty one or one longer than the field take
   expect(looked).toEqual(['DEMO']);
   await expect(alert.root).toHaveCount(0);
   await expect(schools.codeField()).toHaveValue('');
+  // The field takes no more than the links do.
+  await expect(schools.codeField()).toHaveAttribute('maxlength', '100');
 });
 
 test.describe('a link opened while the app runs', () => {

@@ -33,5 +33,7 @@ function isJoinAddress(url: URL): boolean {
   if (url.protocol === `${JOIN_SCHEME}:`) {
     return url.hostname === 'join' && (url.pathname === '' || url.pathname === '/');
   }
-  return (url.protocol === 'https:' || url.protocol === 'http:') && JOIN_PATHS.includes(url.pathname);
+  return (
+    (url.protocol === 'https:' || url.protocol === 'http:') && JOIN_PATHS.includes(url.pathname)
+  );
 }
