@@ -44,6 +44,14 @@ test('a cold start with a link adds the school once: not on reload, back or forw
   await expect(alert.root).toHaveCount(0);
 });
 
+test('the join page at its folder address, as some hosts send /join on to, works alike', async ({
+  page,
+}) => {
+  await page.goto(`${APP_URL}/join/?school=DEMO`);
+  await new MySchoolsScreen(page).expectSchools(['Lincoln High School']);
+  expect(page.url()).toBe(`${APP_URL}/`);
+});
+
 const MESSAGES: [string, string, string][] = [
   [
     'an unknown code',
