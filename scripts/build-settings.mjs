@@ -47,8 +47,8 @@ export function formProblems(settings) {
 export function releaseProblems(settings) {
   const problems = [];
   for (const name of ['SERVICE_URL', 'KESTA_URL']) {
-    const problem = releaseAddressProblem(settings[name]);
-    if (problem) problems.push(`${name} ${problem}`);
+    for (const problem of releaseAddressProblems(settings[name]))
+      problems.push(`${name} ${problem}`);
   }
   if (settings.APP_HOST && isThisMachine(settings.APP_HOST)) {
     problems.push(
@@ -58,19 +58,20 @@ export function releaseProblems(settings) {
   return [...problems, ...formProblems(settings)];
 }
 
-function releaseAddressProblem(value) {
-  if (!value) return 'is not set.';
+function releaseAddressProblems(value) {
+  if (!value) return ['is not set.'];
   let url;
   try {
     url = new URL(value);
   } catch {
-    return `is not an address: ${value}`;
+    return [`is not an address: ${value}`];
   }
-  if (url.protocol !== 'https:') return `must be an HTTPS address: ${value}`;
+  const problems = [];
+  if (url.protocol !== 'https:') problems.push(`must be an HTTPS address: ${value}`);
   if (isThisMachine(url.hostname)) {
-    return `points at the building machine, which a phone cannot reach: ${value}`;
+    problems.push(`points at the building machine, which a phone cannot reach: ${value}`);
   }
-  return null;
+  return problems;
 }
 
 /**

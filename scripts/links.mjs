@@ -62,11 +62,15 @@ export function wellKnownFiles(settings, appId) {
   return files;
 }
 
-/** Writes the join pages and the verification files into a built app folder. */
-export function writeLinkFiles(browserDir, settings, appId) {
+/** Writes the join pages into a built app folder: copies of its finished index.html. */
+export function writeJoinPages(browserDir) {
   const index = join(browserDir, 'index.html');
   mkdirSync(join(browserDir, 'join'), { recursive: true });
   for (const page of JOIN_PAGES) copyFileSync(index, join(browserDir, page));
+}
+
+/** Writes the verification files that the settings fill, and none that they do not. */
+export function writeWellKnown(browserDir, settings, appId) {
   const folder = join(browserDir, WELL_KNOWN);
   rmSync(folder, { recursive: true, force: true });
   const files = Object.entries(wellKnownFiles(settings, appId));

@@ -9,7 +9,8 @@ import {
   IOS_ENTITLEMENTS,
   applyNativeLinks,
   readAppId,
-  writeLinkFiles,
+  writeJoinPages,
+  writeWellKnown,
 } from './links.mjs';
 import { parsePlist } from './native-readers.mjs';
 
@@ -34,7 +35,8 @@ afterEach(() => {
 function built(settings: Record<string, string | undefined>): string {
   const dir = folder();
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>App</title>');
-  writeLinkFiles(dir, settings, APP_ID);
+  writeJoinPages(dir);
+  writeWellKnown(dir, settings, APP_ID);
   return dir;
 }
 
@@ -49,7 +51,7 @@ describe('the web build', () => {
   test('has no verification files without their settings, and drops those of an earlier build', () => {
     expect(existsSync(join(built({ APP_HOST: 'photos.example.com' }), '.well-known'))).toBe(false);
     const dir = built({ APPLE_TEAM_ID: 'ABCDE12345' });
-    writeLinkFiles(dir, {}, APP_ID);
+    writeWellKnown(dir, {}, APP_ID);
     expect(existsSync(join(dir, '.well-known'))).toBe(false);
   });
 
