@@ -1,9 +1,11 @@
 // Native readiness check: what the phone builds need and no build on this machine can prove.
 // The app's id and name agree across the native projects, the Capacitor packages share one
-// version, every plugin is in both platforms' generated lists, Android asks for no permission
-// beyond INTERNET, iOS says why it uses the camera and the library and carries its privacy
-// manifest, both open join links (the app scheme, and the web app's host alike on both where
-// one is set), and the icons and splash screens are ours. Usage: node scripts/check-native.mjs
+// version, every plugin is in its platforms' generated lists, Android asks for no permission
+// beyond those the app uses and declares the foreground service that sends in the background
+// with its notification icon, iOS says why it uses the camera and the library and carries its
+// privacy manifest, both open join links (the app scheme, and the web app's host alike on both
+// where one is set), and the icons and splash screens are ours.
+// Usage: node scripts/check-native.mjs
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -13,7 +15,22 @@ import { parsePbxproj, parsePlist, pngSize, readTarGz } from './native-readers.m
 
 /** Packages of Capacitor itself; every other `@capacitor/*` dependency is a plugin. */
 const RUNTIME = ['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'];
-const ANDROID_PERMISSIONS = ['android.permission.INTERNET'];
+const ANDROID_PERMISSIONS = [
+  'android.permission.INTERNET',
+  // Sending in the background: the service, its type, its notification, its wake lock.
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.WAKE_LOCK',
+];
+/** The foreground-service plugin's service; the app declares it, with the type it runs as. */
+const SENDING_SERVICE = {
+  name: 'io.capawesome.capacitorjs.plugins.foregroundservice.AndroidForegroundService',
+  type: 'dataSync',
+};
+/** The notification's status-bar icon, by the name the app passes (background-sending.ts). */
+const NOTIFICATION_ICON = 'ic_stat_sending';
+const NODE_MODULES = join(dirname(fileURLToPath(import.meta.url)), '..', 'node_modules');
 const USAGE_KEYS = [
   'NSCameraUsageDescription',
   'NSPhotoLibraryUsageDescription',
@@ -77,6 +94,7 @@ export function checkNative(root) {
     checkPlugins(pkg, read, problems);
   }
   checkAndroidPermissions(read, problems);
+  checkSendingService(root, read, problems);
   checkUsageDescriptions(parsed(PATHS.infoPlist, parsePlist), problems);
   checkJoinLinks({ read, parsed, target }, problems);
   checkPrivacyManifest(parsed(PATHS.privacy, parsePlist), target, problems);
@@ -170,32 +188,66 @@ function checkVersions(pkg, read, problems) {
   }
 }
 
+/**
+ * The Capacitor plugins among the dependencies, each with the platforms it has native code
+ * for (its package's "capacitor" member). One not installed yet counts, if it is Capacitor's
+ * own, as a plugin of both.
+ */
+function pluginsOf(pkg) {
+  return Object.keys(pkg.dependencies ?? {})
+    .filter((name) => !RUNTIME.includes(name))
+    .flatMap((name) => {
+      let native;
+      try {
+        native = JSON.parse(
+          readFileSync(join(NODE_MODULES, name, 'package.json'), 'utf8'),
+        ).capacitor;
+      } catch {
+        return name.startsWith('@capacitor/') ? [{ name, android: true, ios: true }] : [];
+      }
+      if (!native?.android && !native?.ios) return [];
+      return [{ name, android: Boolean(native.android), ios: Boolean(native.ios) }];
+    });
+}
+
+/** The Gradle project name that sync gives a plugin: @scope/name becomes scope-name. */
+function gradleProject(name) {
+  return name.replace(/^@/, '').replaceAll('/', '-');
+}
+
 function checkPlugins(pkg, read, problems) {
-  const plugins = Object.keys(pkg.dependencies ?? {}).filter(
-    (name) => name.startsWith('@capacitor/') && !RUNTIME.includes(name),
-  );
+  const plugins = pluginsOf(pkg);
   const lists = [
     [
       PATHS.androidPlugins,
-      /projectDir = new File\('\.\.\/node_modules\/(@capacitor\/[^/']+)\/android'\)/g,
+      'android',
+      /projectDir = new File\('\.\.\/node_modules\/((?:@[^/']+\/)?[^/']+)\/android'\)/g,
+      (m) => m,
     ],
-    [PATHS.androidDependencies, /implementation project\(':capacitor-([^']+)'\)/g],
+    [
+      PATHS.androidDependencies,
+      'android',
+      /implementation project\(':([^']+)'\)/g,
+      (project) => plugins.find((p) => gradleProject(p.name) === project)?.name ?? project,
+    ],
     [
       PATHS.packageSwift,
-      /\.package\(name: "[^"]+", path: "(?:\.\.\/)+node_modules\/(@capacitor\/[^"]+)"\)/g,
+      'ios',
+      /\.package\(name: "[^"]+", path: "(?:\.\.\/)+node_modules\/((?:@[^/"]+\/)?[^/"]+)"\)/g,
+      (m) => m,
     ],
   ];
-  for (const [path, pattern] of lists) {
+  for (const [path, platform, pattern, nameOf] of lists) {
     const text = read(path);
     if (text === null) continue;
-    const listed = [...text.matchAll(pattern)].map((m) =>
-      m[1].startsWith('@') ? m[1] : `@capacitor/${m[1]}`,
-    );
-    for (const plugin of plugins) {
-      if (!listed.includes(plugin)) problems.push(`${path} does not include the plugin ${plugin}.`);
+    const listed = [...text.matchAll(pattern)].map((m) => nameOf(m[1]));
+    for (const plugin of plugins.filter((p) => p[platform])) {
+      if (!listed.includes(plugin.name)) {
+        problems.push(`${path} does not include the plugin ${plugin.name}.`);
+      }
     }
     for (const name of listed) {
-      if (!plugins.includes(name) && name !== '@capacitor/android') {
+      if (!plugins.some((p) => p.name === name) && name !== '@capacitor/android') {
         problems.push(`${path} includes ${name}, which package.json does not list.`);
       }
     }
@@ -216,6 +268,36 @@ function checkAndroidPermissions(read, problems) {
   for (const permission of ANDROID_PERMISSIONS) {
     if (!asked.includes(permission))
       problems.push(`${PATHS.manifest} does not ask for ${permission}.`);
+  }
+}
+
+/**
+ * The service that keeps a send going in the background is declared with its type (Android 14
+ * and later refuse to start a service as a type its declaration lacks), and the icon its
+ * notification names exists (without one the service cannot start and Android ends the app).
+ */
+function checkSendingService(root, read, problems) {
+  const manifest = read(PATHS.manifest);
+  if (manifest !== null) {
+    const service = [...manifest.matchAll(/<service\b[^>]*>/g)]
+      .map((m) => m[0])
+      .find((tag) => tag.includes(`android:name="${SENDING_SERVICE.name}"`));
+    const types = /android:foregroundServiceType="([^"]*)"/.exec(service ?? '')?.[1].split('|');
+    if (!service) {
+      problems.push(`${PATHS.manifest} does not declare the service ${SENDING_SERVICE.name}.`);
+    } else if (!types?.includes(SENDING_SERVICE.type)) {
+      problems.push(
+        `${PATHS.manifest} declares ${SENDING_SERVICE.name} without foregroundServiceType "${SENDING_SERVICE.type}".`,
+      );
+    }
+  }
+  const icon = filesUnder(root, PATHS.res).some((f) =>
+    new RegExp(`/drawable[^/]*/${NOTIFICATION_ICON}\\.(xml|png)$`).test(f),
+  );
+  if (!icon) {
+    problems.push(
+      `${PATHS.res} has no drawable ${NOTIFICATION_ICON} for the sending notification.`,
+    );
   }
 }
 
@@ -433,6 +515,6 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     process.exit(1);
   }
   console.log(
-    'Native projects ready: ids, versions, plugins, permissions, privacy manifest, join links, artwork.',
+    'Native projects ready: ids, versions, plugins, permissions, background sending, privacy manifest, join links, artwork.',
   );
 }

@@ -49,6 +49,8 @@ const PACKAGE_SWIFT = 'ios/App/CapApp-SPM/Package.swift';
 const CONFIG = 'capacitor.config.ts';
 const ENTITLEMENTS = 'ios/App/App/App.entitlements';
 const INTERNET = '<uses-permission android:name="android.permission.INTERNET" />';
+const SENDING_SERVICE =
+  'io.capawesome.capacitorjs.plugins.foregroundservice.AndroidForegroundService';
 
 type Break = (dir: string) => void | Promise<void>;
 
@@ -171,6 +173,66 @@ const breaks: [string, Break, string][] = [
     'no internet permission',
     (d) => edit(d, MANIFEST, INTERNET, ''),
     `${MANIFEST} does not ask for android.permission.INTERNET`,
+  ],
+  [
+    'no permission for a dataSync service',
+    (d) =>
+      edit(
+        d,
+        MANIFEST,
+        /\s*<uses-permission android:name="android.permission.FOREGROUND_SERVICE_DATA_SYNC" \/>/,
+        '',
+      ),
+    `${MANIFEST} does not ask for android.permission.FOREGROUND_SERVICE_DATA_SYNC`,
+  ],
+  [
+    'the sending service declared as another type',
+    (d) =>
+      edit(
+        d,
+        MANIFEST,
+        'android:foregroundServiceType="dataSync"',
+        'android:foregroundServiceType="location"',
+      ),
+    `${MANIFEST} declares ${SENDING_SERVICE} without foregroundServiceType "dataSync"`,
+  ],
+  [
+    'the sending service not declared',
+    (d) => edit(d, MANIFEST, /<service\b[^>]*AndroidForegroundService[^>]*\/>/, ''),
+    `${MANIFEST} does not declare the service ${SENDING_SERVICE}`,
+  ],
+  [
+    'no icon for the sending notification',
+    (d) => rmSync(join(d, 'android/app/src/main/res/drawable/ic_stat_sending.xml')),
+    'android/app/src/main/res has no drawable ic_stat_sending',
+  ],
+  [
+    'the foreground-service plugin missing from the Gradle settings',
+    (d) =>
+      edit(
+        d,
+        SETTINGS_GRADLE,
+        /include ':capawesome-team-capacitor-android-foreground-service'\n.*\n/,
+        '',
+      ),
+    `${SETTINGS_GRADLE} does not include the plugin @capawesome-team/capacitor-android-foreground-service`,
+  ],
+  [
+    'the background-task plugin missing from the app dependencies',
+    (d) =>
+      edit(d, BUILD_GRADLE, "implementation project(':capawesome-capacitor-background-task')", ''),
+    `${BUILD_GRADLE} does not include the plugin @capawesome/capacitor-background-task`,
+  ],
+  [
+    'the background-task plugin missing from Package.swift',
+    (d) =>
+      edit(d, PACKAGE_SWIFT, /,\s*\.package\(name: "CapawesomeCapacitorBackgroundTask"[^\n]*/, ''),
+    `${PACKAGE_SWIFT} does not include the plugin @capawesome/capacitor-background-task`,
+  ],
+  [
+    'a plugin left in Package.swift after it left package.json',
+    (d) => edit(d, 'package.json', /\s*"@capawesome\/capacitor-background-task": "[^"]+",/, ''),
+    `${PACKAGE_SWIFT} includes @capawesome/capacitor-background-task, which package.json does not list`,
   ],
   [
     'no camera usage description',

@@ -145,6 +145,19 @@ describe('serveStatic', () => {
     ]);
   });
 
+  it.each([
+    ['/', 'GET'],
+    ['/some/screen', 'GET'],
+    ['/main-ABCD1234.js', 'GET'],
+    ['/index.html', 'HEAD'],
+    ['/index.html', 'POST'],
+    ['/%E0%A4%A', 'GET'],
+  ])('refuses framing on every answer: %s %s', async (path, method) => {
+    const res = await get(path, {}, method);
+    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+
   it('answers a matching ETag with 304, and a tag of another encoding with the body', async () => {
     const first = await get('/main-ABCD1234.js', { 'Accept-Encoding': 'br' });
     const tag = String(first.headers['etag']);

@@ -1,9 +1,11 @@
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Activity } from './activity.js';
 import { Faults } from './faults.js';
+import { ownHostnames } from './hosts.js';
 import { parseOrigins } from './origins.js';
 import { Registrations } from './registrations.js';
 import { createRequestListener } from './routes.js';
@@ -72,7 +74,7 @@ export async function startPhotoService(options: PhotoServiceOptions = {}): Prom
     termsPdf: DEFAULTS.termsPdf,
     activity: new Activity(),
     allowedOrigins,
-    hostnames: [urlHost(host), ...allowedOrigins.map((origin) => new URL(origin).hostname)],
+    hostnames: ownHostnames(host, allowedOrigins, networkInterfaces()),
     joinLinks: options.appUrl ? new JoinLinks(schools, options.appUrl) : null,
   });
   const server = createServer(listener);

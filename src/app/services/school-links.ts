@@ -25,14 +25,28 @@ export class SchoolLinks {
   private waiting: string[] = [];
   /** A My Schools screen is being opened for the waiting codes. */
   private opening = false;
+  /** The launch link is being read. */
+  private reading = false;
 
   /** Starts listening; the root component calls it once. */
   start(): void {
     this.links.onLink((link) => void this.arrived(link));
-    void this.links.launchLink().then(
-      (link) => (link ? this.arrived(link) : undefined),
-      () => undefined,
-    );
+    this.reading = true;
+    void this.links
+      .launchLink()
+      .then(
+        (link) => (link ? this.arrived(link) : undefined),
+        () => undefined,
+      )
+      .finally(() => (this.reading = false));
+  }
+
+  /**
+   * A link is on its way to My Schools: read, or waiting for a screen. (Once there, its code is
+   * in the field and its lookup under way.) In a browser the address no longer holds it.
+   */
+  isBusy(): boolean {
+    return this.reading || this.opening || this.waiting.length > 0;
   }
 
   /** A My Schools screen has become the top screen: it takes whatever waits. */

@@ -45,11 +45,15 @@ export class FakeDialog {
     return this.options.buttons.map((b) => b.text);
   }
 
+  /** Told when this dialog closes (the fake dialogs listen). */
+  onClose?: () => void;
+
   tap(text: string): void {
     const button = this.options.buttons.find((b) => b.text === text);
     if (!button) throw new Error(`No button "${text}" in [${this.buttonTexts.join(', ')}]`);
     this.closed = true;
     button.handler?.();
+    this.onClose?.();
   }
 
   /** A tap outside: closes through the cancel button where the dialog allows it. */
@@ -57,15 +61,29 @@ export class FakeDialog {
     if (this.options.backdropDismiss === false) return;
     this.closed = true;
     this.options.buttons.find((b) => b.role === 'cancel')?.handler?.();
+    this.onClose?.();
   }
 }
 
 /** Records dialogs instead of showing them. */
-export class FakeDialogs implements Pick<Dialogs, 'present'> {
+export class FakeDialogs implements Pick<Dialogs, 'present' | 'isAnyOpen' | 'onAllClosed'> {
   readonly shown: FakeDialog[] = [];
+  readonly closedListeners: (() => void)[] = [];
+
+  isAnyOpen(): boolean {
+    return this.shown.some((d) => !d.closed);
+  }
+
+  onAllClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
 
   async present(options: DialogOptions): Promise<void> {
-    this.shown.push(new FakeDialog(options));
+    const dialog = new FakeDialog(options);
+    dialog.onClose = () => {
+      if (!this.isAnyOpen()) for (const listener of this.closedListeners) listener();
+    };
+    this.shown.push(dialog);
   }
 
   last(): FakeDialog {
@@ -93,10 +111,13 @@ export class FakeDevicePlatform implements Pick<DevicePlatform, 'isIOS' | 'isAnd
 /** Records the screens opened and the back steps taken. */
 export class FakeScreenStack implements Pick<
   ScreenStack,
-  'attach' | 'open' | 'back' | 'canGoBack'
+  'attach' | 'open' | 'back' | 'canGoBack' | 'onChanged' | 'onlyFirstScreen'
 > {
   readonly opened: ScreenName[] = [];
   backSteps = 0;
+  /** How many screens the stack holds. */
+  depth = 1;
+  private readonly changeListeners: (() => void)[] = [];
 
   attach(): void {
     // The fake keeps no nav.
@@ -104,9 +125,22 @@ export class FakeScreenStack implements Pick<
 
   async open(screen: ScreenName): Promise<void> {
     this.opened.push(screen);
+    this.depth++;
+    this.changed();
   }
   async back(): Promise<void> {
     this.backSteps++;
+    if (this.depth > 1) this.depth--;
+    this.changed();
+  }
+  onChanged(listener: () => void): void {
+    this.changeListeners.push(listener);
+  }
+  async onlyFirstScreen(): Promise<boolean> {
+    return this.depth === 1;
+  }
+  private changed(): void {
+    for (const listener of this.changeListeners) listener();
   }
   async canGoBack(): Promise<boolean> {
     return true;

@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Fakes, FakeClock, flush, platformFakes } from '../../platform/testing/fakes';
 import { School } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
+import { NOT_SAVED_MESSAGE } from '../../services/store-writes';
 import { CLOCK } from '../../base/clock';
 import { LoginPage } from './login.page';
 
@@ -314,11 +315,17 @@ describe('LoginPage', () => {
       expect(page.schools()).toEqual([]);
     });
 
-    it('carries on when a write fails', async () => {
+    it('keeps the screen as it is and tells once when the device refuses the writes', async () => {
+      const page = await createPage(JSON.stringify([lincoln]));
       fakes.store.failWrites = true;
-      const page = await createPage();
-      await add(page, 'DEMO', lincoln);
-      expect(page.schools()).toEqual([lincoln]);
+      await add(page, 'MAPLE', maple);
+      page.removeSchoolFromArray(lincoln);
+      await flush();
+      expect(page.schools()).toEqual([maple]);
+      expect(stored()).toEqual([lincoln]);
+      expect(fakes.dialogs.summary()).toEqual([['Sorry', NOT_SAVED_MESSAGE]]);
+      // The form is cleared as after any addition; the school is on the screen.
+      expect(page.loginForm.controls.code.value).toBe('');
     });
   });
 

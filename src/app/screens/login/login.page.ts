@@ -21,6 +21,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { School, custNameOf, sameSchool, schoolCodeOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
 import { JoiningScreen, SchoolLinks } from '../../services/school-links';
+import { StoreWrites } from '../../services/store-writes';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { ScreenStack } from '../../base/screen-stack';
 import { SCHOOL_CODE_LIMIT } from '../../base/join-link';
@@ -82,6 +83,7 @@ export class LoginPage implements JoiningScreen {
 
   private readonly schoolService = inject(SchoolService);
   private readonly store = inject(KeyValueStore);
+  private readonly writes = inject(StoreWrites);
   private readonly util = inject(UtilService);
   private readonly dialogs = inject(Dialogs);
   private readonly stack = inject(ScreenStack);
@@ -230,7 +232,11 @@ export class LoginPage implements JoiningScreen {
     this.schoolSelected.set(false);
   }
 
+  /**
+   * A write the device refuses keeps the list on the screen as it is, and the contributor is
+   * told that it will be lost (store-writes.ts); the stored list stays as it was.
+   */
   private saveSchools(): void {
-    this.store.set(SCHOOL_LIST_KEY, JSON.stringify(this.schools())).catch(() => undefined);
+    this.writes.save(SCHOOL_LIST_KEY, JSON.stringify(this.schools()));
   }
 }
