@@ -163,6 +163,23 @@ test.describe('the service worker', () => {
       .toBeGreaterThan(0);
     await offline.expectSchools(['Lincoln High School']);
   });
+
+  test('answers a join link with the app from its cache, and leaves /.well-known/ to the host', async ({
+    page,
+    context,
+  }) => {
+    await waitForAppCached(page);
+    const again = await context.newPage();
+    const joined = await again.goto(`${APP_URL}/join?school=PORTRAIT`);
+    expect(joined?.fromServiceWorker()).toBe(true);
+    await new MySchoolsScreen(again).expectSchools(['Maple Ridge Elementary']);
+    // The host's 404 (fetched by the worker), not the app page from its cache; Chromium takes
+    // the empty 404 page for a failed navigation.
+    const answered = again.waitForResponse((r) => r.url().includes('/.well-known/'));
+    await again.goto(`${APP_URL}/.well-known/apple-app-site-association`).catch(() => undefined);
+    const verification = await answered;
+    expect(verification.status()).toBe(404);
+  });
 });
 
 test.describe('a new version', () => {

@@ -3,7 +3,9 @@
 // version, every plugin is in its platforms' generated lists, Android asks for no permission
 // beyond those the app uses and declares the foreground service that sends in the background
 // with its notification icon, iOS says why it uses the camera and the library and carries its
-// privacy manifest, and the icons and splash screens are ours. Usage: node scripts/check-native.mjs
+// privacy manifest, both open join links (the app scheme, and the web app's host alike on both
+// where one is set), and the icons and splash screens are ours.
+// Usage: node scripts/check-native.mjs
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -52,7 +54,10 @@ const PATHS = {
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
   packageSwift: 'ios/App/CapApp-SPM/Package.swift',
   xcassets: 'ios/App/App/Assets.xcassets',
+  entitlements: 'ios/App/App/App.entitlements',
 };
+/** The phone apps' own scheme of join links. */
+const JOIN_SCHEME = 'tesslyyearbook';
 
 /** Every problem found in the project at `root`; none means ready. */
 export function checkNative(root) {
@@ -91,6 +96,7 @@ export function checkNative(root) {
   checkAndroidPermissions(read, problems);
   checkSendingService(root, read, problems);
   checkUsageDescriptions(parsed(PATHS.infoPlist, parsePlist), problems);
+  checkJoinLinks({ read, parsed, target }, problems);
   checkPrivacyManifest(parsed(PATHS.privacy, parsePlist), target, problems);
   checkArtwork(root, problems);
   return problems;
@@ -295,6 +301,87 @@ function checkSendingService(root, read, problems) {
   }
 }
 
+/**
+ * Join links: Android's main activity takes the app scheme, and iOS declares it; a verified
+ * https host is on both platforms or neither (Android's autoVerify filter, iOS's applinks entry
+ * in the entitlements every configuration of the App target signs with).
+ */
+function checkJoinLinks({ read, parsed, target }, problems) {
+  const manifest = read(PATHS.manifest);
+  let androidHosts = null;
+  if (manifest !== null) {
+    const activity =
+      /<activity\b[^>]*android:name="\.MainActivity"[^>]*>([\s\S]*?)<\/activity>/.exec(
+        manifest,
+      )?.[1];
+    const filters = [
+      ...(activity ?? '').matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g),
+    ];
+    const viewing = filters.filter(
+      ([, , body]) =>
+        body.includes('android:name="android.intent.action.VIEW"') &&
+        body.includes('android:name="android.intent.category.DEFAULT"') &&
+        body.includes('android:name="android.intent.category.BROWSABLE"'),
+    );
+    const dataOf = (body, name) =>
+      [...body.matchAll(new RegExp(`android:${name}="([^"]*)"`, 'g'))].map((m) => m[1]);
+    if (
+      !viewing.some(
+        ([, , body]) =>
+          dataOf(body, 'scheme').includes(JOIN_SCHEME) && dataOf(body, 'host').includes('join'),
+      )
+    ) {
+      problems.push(
+        `${PATHS.manifest}: MainActivity has no browsable intent filter for ${JOIN_SCHEME}://join links.`,
+      );
+    }
+    androidHosts = [];
+    for (const [, attributes, body] of filters) {
+      if (!/android:autoVerify="true"/.test(attributes)) continue;
+      const hosts = dataOf(body, 'host');
+      if (!viewing.some((v) => v[2] === body) || !dataOf(body, 'scheme').includes('https')) {
+        problems.push(`${PATHS.manifest}: a verified intent filter must be a browsable https one.`);
+      }
+      if (hosts.length === 0 || !dataOf(body, 'path').includes('/join')) {
+        problems.push(`${PATHS.manifest}: a verified intent filter must name its host and /join.`);
+      }
+      androidHosts.push(...hosts);
+    }
+  }
+
+  const info = parsed(PATHS.infoPlist, parsePlist);
+  const schemes = (info?.CFBundleURLTypes ?? []).flatMap((t) => t?.CFBundleURLSchemes ?? []);
+  if (info && !schemes.includes(JOIN_SCHEME)) {
+    problems.push(`${PATHS.infoPlist} declares no URL type for the ${JOIN_SCHEME} scheme.`);
+  }
+
+  const entitlements = parsed(PATHS.entitlements, parsePlist);
+  const relative = PATHS.entitlements.replace(/^ios\/App\//, '');
+  for (const [name, settings] of Object.entries(target?.configurations ?? {})) {
+    if (settings.CODE_SIGN_ENTITLEMENTS !== relative) {
+      problems.push(
+        `${PATHS.pbxproj} CODE_SIGN_ENTITLEMENTS (${name}) is "${settings.CODE_SIGN_ENTITLEMENTS ?? '(none)'}", not "${relative}".`,
+      );
+    }
+  }
+  if (!entitlements) return;
+  const domains = entitlements['com.apple.developer.associated-domains'] ?? [];
+  const iosHosts = [];
+  for (const domain of domains) {
+    const host = /^applinks:([a-z0-9.-]+)$/i.exec(domain)?.[1];
+    if (host) iosHosts.push(host);
+    else
+      problems.push(
+        `${PATHS.entitlements} has an associated domain that is no applinks host: ${domain}`,
+      );
+  }
+  if (androidHosts && androidHosts.sort().join() !== iosHosts.sort().join()) {
+    problems.push(
+      `The verified link hosts differ: Android ${androidHosts.join(', ') || '(none)'}, iOS ${iosHosts.join(', ') || '(none)'}; write both with npm run cap -- sync.`,
+    );
+  }
+}
+
 function checkUsageDescriptions(info, problems) {
   if (!info) return;
   for (const key of USAGE_KEYS) {
@@ -428,6 +515,6 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     process.exit(1);
   }
   console.log(
-    'Native projects ready: ids, versions, plugins, permissions, background sending, privacy manifest, artwork.',
+    'Native projects ready: ids, versions, plugins, permissions, background sending, privacy manifest, join links, artwork.',
   );
 }

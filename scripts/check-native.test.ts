@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { checkNative } from './check-native.mjs';
 import { readTarGz } from './native-readers.mjs';
+import { androidManifestFor, iosEntitlementsFor } from './links.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // What sync copies or builds: not part of the projects as committed.
@@ -46,6 +47,7 @@ const PRIVACY = 'ios/App/App/PrivacyInfo.xcprivacy';
 const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
 const PACKAGE_SWIFT = 'ios/App/CapApp-SPM/Package.swift';
 const CONFIG = 'capacitor.config.ts';
+const ENTITLEMENTS = 'ios/App/App/App.entitlements';
 const INTERNET = '<uses-permission android:name="android.permission.INTERNET" />';
 const SENDING_SERVICE =
   'io.capawesome.capacitorjs.plugins.foregroundservice.AndroidForegroundService';
@@ -317,6 +319,43 @@ const breaks: [string, Break, string][] = [
       writeFileSync(join(d, 'android/app/src/main/res/drawable-port-hdpi/splash.png'), splash);
     },
     "android/app/src/main/res/drawable-port-hdpi/splash.png is the Capacitor template's image",
+  ],
+  [
+    "Android without the app scheme's intent filter",
+    (d) => edit(d, MANIFEST, 'android:scheme="tesslyyearbook"', 'android:scheme="otherapp"'),
+    `${MANIFEST}: MainActivity has no browsable intent filter for tesslyyearbook://join links`,
+  ],
+  [
+    'iOS without the URL type of the app scheme',
+    (d) => edit(d, INFO, '<string>tesslyyearbook</string>', '<string>otherapp</string>'),
+    `${INFO} declares no URL type for the tesslyyearbook scheme`,
+  ],
+  [
+    'a configuration that signs without the entitlements',
+    (d) => edit(d, PBXPROJ, 'CODE_SIGN_ENTITLEMENTS = App/App.entitlements;', ''),
+    `${PBXPROJ} CODE_SIGN_ENTITLEMENTS (Debug) is "(none)"`,
+  ],
+  [
+    'a verified host on iOS alone',
+    (d) => writeFileSync(join(d, ENTITLEMENTS), iosEntitlementsFor('yearbook.example.com')),
+    'The verified link hosts differ: Android (none), iOS yearbook.example.com',
+  ],
+  [
+    'a verified host on Android alone',
+    (d) => {
+      const path = join(d, MANIFEST);
+      writeFileSync(path, androidManifestFor(readFileSync(path, 'utf8'), 'yearbook.example.com'));
+    },
+    'The verified link hosts differ: Android yearbook.example.com, iOS (none)',
+  ],
+  [
+    'an associated domain of another kind',
+    (d) =>
+      writeFileSync(
+        join(d, ENTITLEMENTS),
+        iosEntitlementsFor('yearbook.example.com').replace('applinks:', 'webcredentials:'),
+      ),
+    `${ENTITLEMENTS} has an associated domain that is no applinks host: webcredentials:`,
   ],
   [
     'an icon source under 1024 px',

@@ -1,10 +1,11 @@
 // The steps that every build of the app takes after Angular's own: the global stylesheet into
-// the page, the page policy for the build's service, and the service worker's hashes of the
-// files those steps changed. The app's Angular builder (scripts/angular-builder) runs them, so
+// the page, the page policy for the build's service, the join page (copies of the finished
+// page), and the service worker's hashes of the files those steps changed. The app's Angular builder (scripts/angular-builder) runs them, so
 // a bare `ng build` makes the same page as `npm run build`.
 import { join } from 'node:path';
 import { applyContentSecurityPolicy } from './content-security-policy.mjs';
 import { inlineStylesheets } from './inline-styles.mjs';
+import { writeJoinPages } from './links.mjs';
 import { refreshServiceWorkerHashes } from './service-worker-hashes.mjs';
 
 /** Finishes the built browser files in `folder` for a page that talks to `serviceUrl`. */
@@ -12,6 +13,7 @@ export function finishPage(folder, serviceUrl) {
   const index = join(folder, 'index.html');
   inlineStylesheets(index);
   applyContentSecurityPolicy(index, serviceUrl);
+  writeJoinPages(folder);
   // Last of the steps that change built files.
   refreshServiceWorkerHashes(folder);
 }

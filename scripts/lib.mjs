@@ -13,6 +13,7 @@ import {
   readStamp,
   stampAfterBuild,
 } from './startup.mjs';
+import { readAppId, writeWellKnown } from './links.mjs';
 
 // CommonJS, so that the Playwright configurations can load it as well.
 export { NO_CHROMIUM_HELP, chromiumOrStop, findChromium } from './chromium.cjs';
@@ -81,8 +82,9 @@ export function defineArgs(settings) {
 }
 
 /**
- * What a build's stamp records of its settings: the three addresses, the configuration and
- * any further definitions (a build with the tests' switch is never taken for another).
+ * What a build's stamp records of its settings: the addresses, the link settings, the
+ * configuration and any further definitions (a build with the tests' switch is never taken for
+ * another).
  */
 function stampSettings(settings, configuration, extraDefines = {}) {
   return {
@@ -90,6 +92,9 @@ function stampSettings(settings, configuration, extraDefines = {}) {
     SERVICE_URL: settings.SERVICE_URL || '',
     KESTA_URL: settings.KESTA_URL || '',
     SUPPORT_EMAIL: settings.SUPPORT_EMAIL || '',
+    APP_HOST: settings.APP_HOST || '',
+    ANDROID_CERT_SHA256: settings.ANDROID_CERT_SHA256 || '',
+    APPLE_TEAM_ID: settings.APPLE_TEAM_ID || '',
     ...(Object.keys(extraDefines).length > 0 ? { defines: extraDefines } : {}),
   };
 }
@@ -117,6 +122,8 @@ export function buildApp(
     ...defineArgs(settings),
     ...Object.entries(extraDefines).flatMap(([k, v]) => ['--define', `${k}=${v}`]),
   ]);
+  // The phones' verification files, from settings that the app itself does not read.
+  writeWellKnown(join(outputPath, 'browser'), settings, readAppId(ROOT));
   writeStamp(
     outputPath,
     stampAfterBuild(outputPath, inputs, stampSettings(settings, configuration, extraDefines)),

@@ -79,6 +79,8 @@ export async function startService(settings, command) {
         port: settings.servicePort,
         host: settings.host,
         allowedOrigins: settings.allowedOrigins,
+        // Its page shows the demo schools' join links for this app, with QR codes.
+        appUrl: settings.appUrl,
       }),
     {
       port: settings.servicePort,
@@ -103,7 +105,7 @@ export function portFree(port, host) {
 /** The lines that tell where to open the app and the service's page. */
 export function addressLines(settings) {
   const lines = [
-    `Local photo service: ${settings.serviceBase}/ (what it received is listed there)`,
+    `Local photo service: ${settings.serviceBase}/ (what it received is listed there, and the demo schools' join links with QR codes)`,
   ];
   if (settings.localAppUrl) {
     lines.push(`\n  Open the app on this computer:         ${settings.localAppUrl}`);

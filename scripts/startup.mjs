@@ -88,6 +88,11 @@ export function startSettings(env, interfaces) {
       SERVICE_URL: env.SERVICE_URL || `${serviceBase}/Tessly/`,
       KESTA_URL: env.KESTA_URL || `${serviceBase}/kesta`,
       SUPPORT_EMAIL: env.SUPPORT_EMAIL || '',
+      // The verification files, for trying how they are served; the join link itself is the
+      // app's own address here.
+      APP_HOST: env.APP_HOST || '',
+      ANDROID_CERT_SHA256: env.ANDROID_CERT_SHA256 || '',
+      APPLE_TEAM_ID: env.APPLE_TEAM_ID || '',
     },
     allowedOrigins: onNetwork ? [appUrl, ...extra.filter((o) => o !== appUrl)] : extra,
   };

@@ -42,6 +42,9 @@ describe('start settings', () => {
         SERVICE_URL: 'http://localhost:8787/Tessly/',
         KESTA_URL: 'http://localhost:8787/kesta',
         SUPPORT_EMAIL: '',
+        APP_HOST: '',
+        ANDROID_CERT_SHA256: '',
+        APPLE_TEAM_ID: '',
       },
       allowedOrigins: [],
     });

@@ -16,14 +16,22 @@ export const test = base.extend<{
   device: NativeDevice;
   alert: AlertDialog;
   timeLimits: Partial<TimeLimits>;
+  launchLink: string | null;
 }>({
   timeLimits: [{}, { option: true }],
+  /** The link the phone starts the app with (`test.use({ launchLink })`), or none. */
+  launchLink: [null, { option: true }],
   device: [
-    async ({ page, timeLimits }, use, info) => {
+    async ({ page, timeLimits, launchLink }, use, info) => {
       const platform = info.project.name.startsWith('ios') ? 'ios' : 'android';
       const disk = mkdtempSync(join(tmpdir(), `${platform}-device-`));
       try {
         const device = await NativeDevice.install(page, platform, disk, APP_DIR);
+        if (launchLink) {
+          // Android hands it over in the starting intent; iOS as a link opened at once.
+          if (platform === 'android') device.plugins.launchUrl = launchLink;
+          else await device.openLink(launchLink);
+        }
         if (Object.keys(timeLimits).length > 0) {
           await page.addInitScript(
             (limits) => localStorage.setItem('tessly.test.timeLimits', JSON.stringify(limits)),

@@ -199,6 +199,8 @@ export class NativeDevice {
   /** Script errors the bridge reported to the native side. */
   readonly scriptErrors: unknown[] = [];
   private readonly listeners: Listener[] = [];
+  /** Events sent while nothing listened, kept for the first listener (retainUntilConsumed). */
+  private readonly retained: { pluginId: string; eventName: string; data: unknown }[] = [];
   private outbox: Promise<unknown> = Promise.resolve();
   /** The debugger that holds the page's script while the app is suspended. */
   private suspension: CDPSession | null = null;
@@ -233,6 +235,10 @@ export class NativeDevice {
       device.receive(message),
     );
     await page.addInitScript({ content: documentStartScript(platform) });
+    // A new page in the web view starts with no listeners; retained events stay.
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) device.listeners.length = 0;
+    });
     await page.route(
       (url) => url.origin === NATIVE_ORIGIN,
       (route) => device.serveLocal(route),
@@ -281,6 +287,17 @@ export class NativeDevice {
         (window as unknown as CapacitorWindow).Capacitor.triggerEvent('backbutton', 'document'),
       ),
     );
+  }
+
+  /**
+   * A link opened on the phone: the App plugin's "appUrlOpen" event, kept until a listener
+   * takes it when none listens yet (Android for a link that comes while the app runs,
+   * AppPlugin.java handleOnNewIntent; iOS for every link, the one that starts the app included,
+   * AppPlugin.swift). On iOS the link is also what App.getLaunchUrl answers from then on.
+   */
+  async openLink(url: string): Promise<void> {
+    if (this.platform === 'ios') this.plugins.launchUrl = url;
+    await this.notify('App', 'appUrlOpen', { url }, true);
   }
 
   /**
@@ -363,7 +380,14 @@ export class NativeDevice {
     const record = { pluginId, methodName, options: shorten(options) };
     this.calls.push(record);
     if (methodName === 'addListener') {
-      this.listeners.push({ pluginId, eventName: String(options['eventName']), callbackId });
+      const eventName = String(options['eventName']);
+      this.listeners.push({ pluginId, eventName, callbackId });
+      for (const event of this.retained.filter(
+        (e) => e.pluginId === pluginId && e.eventName === eventName,
+      )) {
+        this.retained.splice(this.retained.indexOf(event), 1);
+        await this.notify(pluginId, eventName, event.data);
+      }
       return;
     }
     if (methodName === 'removeListener') {
@@ -390,10 +414,16 @@ export class NativeDevice {
     }
   }
 
-  private async notify(pluginId: string, eventName: string, data: unknown): Promise<void> {
+  private async notify(
+    pluginId: string,
+    eventName: string,
+    data: unknown,
+    retain = false,
+  ): Promise<void> {
     const listeners = this.listeners.filter(
       (l) => l.pluginId === pluginId && l.eventName === eventName,
     );
+    if (listeners.length === 0 && retain) this.retained.push({ pluginId, eventName, data });
     for (const l of listeners) {
       await this.send({
         callbackId: l.callbackId,

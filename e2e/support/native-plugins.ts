@@ -130,6 +130,12 @@ export class NativePlugins {
   transferBytesPerSecond = 0;
 
   /**
+   * The link that started the app, which App.getLaunchUrl answers for the life of the app,
+   * after every reload too (Android: the starting intent's data, AppPlugin.java; iOS: the last
+   * link opened, AppPlugin.swift, which a link opened later replaces).
+   */
+  launchUrl: string | null = null;
+  /**
    * What the phone did about the app's comings and goings and its sends, in order: "left the
    * front", "task 3 begun", "service started: 0% sent", "transfer answered 200" and the like.
    */
@@ -177,6 +183,8 @@ export class NativePlugins {
         exitApp: ok,
         getInfo: () => ({ name: 'Tessly Yearbook', id: 'app', build: '1', version: '0.1.0' }),
         getState: () => ({ isActive: true }),
+        // Both resolve with no data when there is no link.
+        getLaunchUrl: () => (this.launchUrl ? { url: this.launchUrl } : {}),
       },
       Browser: { open: ok, close: ok },
       ...(this.context.platform === 'ios'

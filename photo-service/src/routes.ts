@@ -30,6 +30,7 @@ import {
   renderListing,
   renderOrderPage,
 } from './listing.js';
+import type { JoinLinks } from './join-links.js';
 import { receiveFile, removeTempFile } from './multipart.js';
 import { isOwnHost } from './hosts.js';
 import { checkNames } from './names.js';
@@ -54,6 +55,8 @@ export interface ServiceContext {
   allowedOrigins: readonly string[];
   /** The names the service answers under (`Host`); the listing page may reset only under them. */
   hostnames: readonly string[];
+  /** The demo schools' join links, where the running app's address is known. */
+  joinLinks: JoinLinks | null;
 }
 
 export const TERMS_PATH = '/Tessly/pdfs/Website Terms of Use for Tessly site.pdf';
@@ -392,6 +395,7 @@ async function listing(ctx: ServiceContext, _req: IncomingMessage, res: ServerRe
     refused: ctx.activity.refused,
     version: ctx.activity.version,
     schoolOf: (jobNumber) => ctx.schools.nameOfJob(jobNumber),
+    joinLinks: ctx.joinLinks ? await ctx.joinLinks.entries() : [],
   });
   send(res, 200, html, HTML, { 'Content-Security-Policy': LISTING_SECURITY_POLICY });
 }

@@ -9,6 +9,7 @@ import { ownHostnames } from './hosts.js';
 import { parseOrigins } from './origins.js';
 import { Registrations } from './registrations.js';
 import { createRequestListener } from './routes.js';
+import { JoinLinks } from './join-links.js';
 import { Schools } from './schools.js';
 import { Uploads } from './uploads.js';
 
@@ -26,6 +27,8 @@ export interface PhotoServiceOptions {
    * apps' (such as http://192.168.1.20:8100 for the app served on the network).
    */
   allowedOrigins?: readonly string[];
+  /** The running app's address, for the join links that the listing page shows. */
+  appUrl?: string;
 }
 
 export interface PhotoService {
@@ -59,11 +62,12 @@ export async function startPhotoService(options: PhotoServiceOptions = {}): Prom
   const host = options.host ?? DEFAULTS.host;
   // Checked here too, so that a caller's mistake fails the start rather than every request.
   const allowedOrigins = parseOrigins((options.allowedOrigins ?? []).join(' '));
+  const schools = Schools.fromFile(options.seedFile ?? DEFAULTS.seedFile);
   const listener = createRequestListener({
     dataDir,
     tempDir,
     maxUploadBytes: options.maxUploadBytes ?? DEFAULTS.maxUploadBytes,
-    schools: Schools.fromFile(options.seedFile ?? DEFAULTS.seedFile),
+    schools,
     registrations: new Registrations(join(dataDir, 'registrations.jsonl')),
     uploads: new Uploads(dataDir),
     faults: options.faults ? new Faults() : null,
@@ -71,6 +75,7 @@ export async function startPhotoService(options: PhotoServiceOptions = {}): Prom
     activity: new Activity(),
     allowedOrigins,
     hostnames: ownHostnames(host, allowedOrigins, networkInterfaces()),
+    joinLinks: options.appUrl ? new JoinLinks(schools, options.appUrl) : null,
   });
   const server = createServer(listener);
   await new Promise<void>((done, fail) => {

@@ -3,6 +3,7 @@ import { ServiceHttp } from '../platform/service-http';
 import { AppVersions } from '../platform/service-worker';
 import { FakeAppVersions } from '../platform/testing/app-versions.fake';
 import { Fakes, flush, platformFakes } from '../platform/testing/fakes';
+import { SchoolLinks } from '../services/school-links';
 import { SchoolService } from '../services/school.service';
 import { StoreWrites } from '../services/store-writes';
 import { UploadService } from '../services/upload.service';
@@ -78,6 +79,14 @@ describe('AppUpdates', () => {
     ['while a request runs', () => (http.running = 1)],
     ['while a dialog is open', () => void fakes.dialogs.present({ message: 'x', buttons: [] })],
     ['with a code in the field', () => (schools.code = 'DEM')],
+    [
+      'with a join link on its way to My Schools',
+      () => {
+        // Read at start-up, before the first screen has shown to take it.
+        fakes.links.launch = 'https://photos.example.com/join?school=DEMO';
+        TestBed.inject(SchoolLinks).start();
+      },
+    ],
     ['with contact details typed and not saved', () => (users.user.contactFirstName = 'Ann')],
     ['with a description typed', () => (uploads.pictureDescription = 'Field day')],
     ['with a portrait detail typed', () => (uploads.teacher = 'Ms Lee')],

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Dialogs } from '../platform/dialogs';
 import { ServiceHttp } from '../platform/service-http';
 import { AppVersions } from '../platform/service-worker';
+import { SchoolLinks } from '../services/school-links';
 import { SchoolService } from '../services/school.service';
 import { StoreWrites } from '../services/store-writes';
 import { UploadService } from '../services/upload.service';
@@ -11,8 +12,8 @@ import { ScreenStack } from '../base/screen-stack';
 /**
  * Moves the web app to a new version once its service worker has downloaded it, at the first
  * moment nothing can be lost: the first screen alone on the stack (so never in the middle of a
- * road), no request under way, no dialog open, and nothing typed or picked that the device does
- * not hold: no code in the field, no contact details not yet saved, no description, portrait
+ * road), no request under way, no join link on its way, no dialog open, and nothing typed or
+ * picked that the device does not hold: no code in the field, no contact details not yet saved, no description, portrait
  * detail or portrait in the upload state, no change the device refused to store. Such a moment
  * is the start itself, before the first screen is used, so a start after a deployment runs the
  * new version as soon as it is downloaded; later it comes on My Schools.
@@ -31,6 +32,7 @@ export class AppUpdates {
   private readonly users = inject(UserService);
   private readonly uploads = inject(UploadService);
   private readonly writes = inject(StoreWrites);
+  private readonly links = inject(SchoolLinks);
   private ready = false;
   private restarting = false;
 
@@ -74,6 +76,7 @@ export class AppUpdates {
     const u = this.uploads;
     return (
       !this.http.isBusy() &&
+      !this.links.isBusy() &&
       !this.dialogs.isAnyOpen() &&
       !this.schools.code &&
       !this.users.hasUnstoredEdits() &&

@@ -10,6 +10,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { DeviceShell } from '../platform/device-shell';
 import { LoginPage } from '../screens/login/login.page';
+import { SchoolLinks } from '../services/school-links';
 import { ScreenStack } from '../base/screen-stack';
 import { madeInTwoTasks } from '../base/screen-making';
 import { AppUpdates } from './app-updates';
@@ -42,6 +43,8 @@ export class AppComponent implements AfterViewInit {
     this.device.onHardwareBack(() => {
       void this.stack.canGoBack().then((can) => (can ? this.stack.back() : this.device.exitApp()));
     });
+    // Join links: the one that started the app, and those opened while it runs.
+    inject(SchoolLinks).start();
   }
 
   ngAfterViewInit(): void {

@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { AppLinks } from '../app-links';
 import { DevicePlatform } from '../device-platform';
 import { DialogOptions, Dialogs } from '../dialogs';
 import { KeyValueStore } from '../key-value-store';
@@ -7,6 +8,7 @@ import { ScreenStack } from '../../base/screen-stack';
 import { ScreenName } from '../../base/screen-stack';
 import { FakeConnectivity } from './connectivity.fake';
 import { toHtml } from '../../base/rich-text';
+import { FakeAppLinks } from './app-links.fake';
 
 /** An in-memory key-value store that records writes and can be told to fail. */
 export class FakeKeyValueStore implements Pick<KeyValueStore, 'get' | 'set'> {
@@ -211,6 +213,7 @@ export interface Fakes {
   device: FakeDevicePlatform;
   stack: FakeScreenStack;
   connectivity: FakeConnectivity;
+  links: FakeAppLinks;
 }
 
 /** Fresh fakes and the providers that put them in place of the platform. */
@@ -221,6 +224,7 @@ export function platformFakes(): { fakes: Fakes; providers: Provider[] } {
     device: new FakeDevicePlatform(),
     stack: new FakeScreenStack(),
     connectivity: new FakeConnectivity(),
+    links: new FakeAppLinks(),
   };
   return {
     fakes,
@@ -230,6 +234,7 @@ export function platformFakes(): { fakes: Fakes; providers: Provider[] } {
       { provide: DevicePlatform, useValue: fakes.device },
       { provide: ScreenStack, useValue: fakes.stack },
       { provide: Connectivity, useValue: fakes.connectivity },
+      { provide: AppLinks, useValue: fakes.links },
     ],
   };
 }

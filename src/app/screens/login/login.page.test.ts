@@ -126,6 +126,28 @@ describe('LoginPage', () => {
     });
   });
 
+  describe('joining by link', () => {
+    it('puts the code into the field and submits it: the same lookup, list and messages', async () => {
+      const page = await createPage(JSON.stringify([lincoln]));
+      page.join('MAPLE');
+      expect(lookups.map((l) => l.code)).toEqual(['MAPLE']);
+      expect(schools.code).toBe('MAPLE');
+      lookups[0].answer.resolve(maple);
+      await flush();
+      expect(page.schools()).toEqual([lincoln, maple]);
+      expect(stored()).toEqual([lincoln, maple]);
+      expect(page.loginForm.controls.code.value).toBe('');
+
+      page.join('DEMO');
+      lookups[1].answer.resolve(lincoln);
+      await flush();
+      expect(fakes.dialogs.summary()).toEqual([
+        ['Sorry', 'This school has already been added to your list.'],
+      ]);
+      expect(page.loginForm.controls.code.value).toBe('DEMO');
+    });
+  });
+
   describe('removing', () => {
     it('asks first, and OK removes the school and stores the rest', async () => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
