@@ -219,7 +219,6 @@ describe('UploadService', () => {
         expect(url).toContain(`&tesslyId=${encodeURIComponent(fullRoom('T'))}&`);
         // Room left for a base address of 200 characters.
         expect(url.length - base.length + 200).toBeLessThan(UPLOAD_ADDRESS_LIMIT);
-        expect(service.addressTooLong).toBe(false);
       },
     );
 
@@ -293,7 +292,6 @@ describe('UploadService', () => {
         expect(await service.uploadFile('file:///p.jpg', job, type)).toBeNull();
         expect(files.transfers).toEqual([]);
         expect(fakes.dialogs.summary()).toEqual([['Sorry.', message]]);
-        expect(service.addressTooLong).toBe(true);
       },
     );
 
@@ -302,7 +300,6 @@ describe('UploadService', () => {
       await service.uploadFile('file:///p.jpg', 10001, 'Candid');
       service.pictureDescription = 'Field day';
       void service.uploadFile('file:///p.jpg', 10001, 'Candid');
-      expect(service.addressTooLong).toBe(false);
       await flush();
       expect(files.transfers).toHaveLength(1);
     });

@@ -87,7 +87,7 @@ const DETAILS: Record<'Candid' | 'Portrait', [DetailField, string][]> = {
  * or with null after a "Sorry." alert: also when it stood still too long, was answered from
  * another origin, or the phone took back the time for sending while the app was away
  * (background-sending.ts). An address too long for the service (upload-limits.ts) is never sent;
- * its own "Sorry." says what made it so, and `addressTooLong` tells the screen to keep the photo.
+ * its own "Sorry." says what made it so.
  *
  * A transfer that got no answer before its whole body had left the device is tried again by
  * itself, to the same address, up to three more times (send-again.ts); the progress figures
@@ -129,11 +129,6 @@ export class UploadService {
   progress = '';
   /** A failed transfer waits for the device to be online before it is tried again. */
   waitingForConnection = false;
-  /**
-   * Whether the last `uploadFile` was refused because its address would be too long: nothing
-   * was sent, and sending again as it stands would be refused the same way.
-   */
-  addressTooLong = false;
 
   private readonly http = inject(ServiceHttp);
   private readonly fileUpload = inject(FileUpload);
@@ -195,8 +190,7 @@ export class UploadService {
     const url = this.uploadAddress(fileName, jobNumber, uploadType);
     // The fields' own limits keep typed details within this; whatever else got longer (the
     // service's own job number or registration id, a value set elsewhere) is never sent.
-    this.addressTooLong = url.length >= UPLOAD_ADDRESS_LIMIT;
-    if (this.addressTooLong) {
+    if (url.length >= UPLOAD_ADDRESS_LIMIT) {
       this.util.showAlert('Sorry.', this.tooLongMessage(fileName, jobNumber, uploadType));
       return null;
     }

@@ -399,12 +399,11 @@ describe('UploadPage', () => {
       expect(photo.files.released).toContain(LIBRARY_URL);
     });
 
-    it('keeps the photo ready when its address was too long to send', async () => {
+    it('keeps the photo ready when nothing was sent', async () => {
       const page = await readyPage();
       const shown = page.base64Image();
       const done = page.uploadFile();
       await flush();
-      upload.addressTooLong = true;
       transfers[0].answer.resolve(null);
       await done;
       expect(page.uploadEnabled()).toBe(true);
@@ -413,7 +412,6 @@ describe('UploadPage', () => {
       expect(photo.files.released).not.toContain(LIBRARY_URL);
       expect(photo.overlays.created.every((o) => o.dismissed)).toBe(true);
       // Another try sends the same photo.
-      upload.addressTooLong = false;
       void page.uploadFile();
       await flush();
       expect(transfers.map((t) => t.args[0])).toEqual([LIBRARY_URL, LIBRARY_URL]);
