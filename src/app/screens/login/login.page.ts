@@ -20,6 +20,7 @@ import { Dialogs } from '../../platform/dialogs';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { School, custNameOf, sameSchool, schoolCodeOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
+import { FieldDirective } from '../../base/field.directive';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { ScreenStack } from '../../base/screen-stack';
 import { UtilService } from '../../services/util.service';
@@ -51,6 +52,7 @@ export interface SchoolRow {
     NavBarComponent,
     IonContent,
     IonInput,
+    FieldDirective,
     IonButton,
     IonList,
     IonItem,
