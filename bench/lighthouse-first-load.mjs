@@ -1,8 +1,8 @@
 // First load on a phone network: builds the app as `npm start` does, serves it with the same
 // static server, and runs Lighthouse's mobile preset (simulated Slow 4G, 4x CPU slowdown)
 // against it with the local Chromium. Prints every figure against its goal and writes them into
-// the README's "First load" part (not with --no-readme, for trying a change out).
-// Usage: npm run bench:first-load [-- --no-readme]
+// the "First load" part of docs/performance.md (not with --no-doc, for trying a change out).
+// Usage: npm run bench:first-load [-- --no-doc]
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -14,7 +14,7 @@ import { firstScreenScripts } from '../scripts/first-screen.mjs';
 import { GZIP_LEVEL, encode, serveStatic } from '../scripts/static-server.mjs';
 
 const RUNS = 7;
-const README = join(ROOT, 'README.md');
+const DOC = join(ROOT, 'docs', 'performance.md');
 const BEGIN = '<!-- first-load figures: written by bench/lighthouse-first-load.mjs -->';
 const END = '<!-- end of first-load figures -->';
 
@@ -130,22 +130,21 @@ for (const [key, value, goal] of rows) {
 }
 console.log(`${"First screen's JavaScript, Brotli".padEnd(46)} ${kB(sizes.br).padStart(9)}`);
 
-if (!process.argv.includes('--no-readme'))
-  await writeReadme(`${BEGIN}\n\n${table}\n\n${note}\n\n${END}`);
+if (!process.argv.includes('--no-doc')) await writeDoc(`${BEGIN}\n\n${table}\n\n${note}\n\n${END}`);
 if (!rows.every(([key]) => meets(key))) process.exitCode = 1;
 
-async function writeReadme(block) {
-  const text = readFileSync(README, 'utf8');
+async function writeDoc(block) {
+  const text = readFileSync(DOC, 'utf8');
   const start = text.indexOf(BEGIN);
   const end = text.indexOf(END);
   if (start < 0 || end < start) {
-    console.warn(`The README has no "${BEGIN}" block: figures not written.`);
+    console.warn(`docs/performance.md has no "${BEGIN}" block: figures not written.`);
     return;
   }
   const updated = text.slice(0, start) + block + text.slice(end + END.length);
-  const options = { ...(await prettier.resolveConfig(README)), filepath: README };
-  writeFileSync(README, await prettier.format(updated, options));
-  console.log('\nREADME: first-load figures written.');
+  const options = { ...(await prettier.resolveConfig(DOC)), filepath: DOC };
+  writeFileSync(DOC, await prettier.format(updated, options));
+  console.log('\ndocs/performance.md: first-load figures written.');
 }
 
 function seconds(ms) {

@@ -125,7 +125,7 @@ export function localPath(fileUrl: string): string | null {
 
 /**
  * A device file, read from the web view's own file server and encoded in the page: the bytes
- * never cross the plugin bridge as a Base64 string (measured against that in the README).
+ * never cross the plugin bridge as a Base64 string (measured against that in docs/performance.md).
  */
 async function readDeviceFile(servedAt: string, name: string): Promise<string> {
   // The file server's media type depends on the platform; the file's own name decides.
