@@ -45,6 +45,13 @@ class Camera {
   async shot(name: string, { focused = false, end = false } = {}): Promise<void> {
     if (!focused) await this.page.evaluate(() => (document.activeElement as HTMLElement)?.blur());
     await settled(this.page);
+    // The room Ionic leaves below a focused field for a keyboard, which no test shows: it goes
+    // some time after the blur, or stays when a field was left by a script.
+    await this.page.evaluate(() => {
+      for (const content of document.querySelectorAll('ion-content')) {
+        (content as HTMLElement).style.setProperty('--keyboard-offset', '0px');
+      }
+    });
     await this.scrollToTop();
     if (end) await scrollToEnd(this.page);
     await settled(this.page);
@@ -69,15 +76,21 @@ class Camera {
       const boxes = roots(document).flatMap((root) => [...root.querySelectorAll('*')]);
       const offsets = () => boxes.map((el) => `${el.scrollTop},${el.scrollLeft}`).join(';');
       const frame = () => new Promise((r) => requestAnimationFrame(r));
-      for (let last = offsets(), still = 0; still < 15;) {
-        await frame();
-        const now = offsets();
-        still = now === last ? still + 1 : 0;
-        last = now;
-      }
-      for (const el of boxes) if (el.scrollTop !== 0 || el.scrollLeft !== 0) el.scrollTo(0, 0);
-      await frame();
-      await frame();
+      const still = async (frames: number) => {
+        for (let last = offsets(), count = 0; count < frames;) {
+          await frame();
+          const now = offsets();
+          count = now === last ? count + 1 : 0;
+          last = now;
+        }
+      };
+      // A scroll that starts late, after a reset, is undone too: the boxes end at their start.
+      const atStart = () => boxes.every((el) => el.scrollTop === 0 && el.scrollLeft === 0);
+      do {
+        await still(15);
+        for (const el of boxes) if (el.scrollTop !== 0 || el.scrollLeft !== 0) el.scrollTo(0, 0);
+        await still(30);
+      } while (!atStart());
     });
   }
 
