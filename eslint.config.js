@@ -25,6 +25,7 @@ module.exports = tseslint.config(
   {
     ignores: [
       'www/**',
+      '.builds/**',
       'dist/**',
       '**/dist/**',
       '.angular/**',
@@ -95,6 +96,7 @@ module.exports = tseslint.config(
         __dirname: 'readonly',
         URL: 'readonly',
         fetch: 'readonly',
+        AbortSignal: 'readonly',
         setTimeout: 'readonly',
         clearTimeout: 'readonly',
         Buffer: 'readonly',

@@ -1,9 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
+// @ts-expect-error: a plain JavaScript module of ours
+import { chromiumOrStop } from './scripts/chromium.cjs';
 
-const chromium = process.env.CHROMIUM_PATH;
-if (!chromium) {
-  throw new Error('Set CHROMIUM_PATH to a Chromium executable, or run the tests with `npm test`.');
-}
+const chromium: string = chromiumOrStop();
 
 // Debian's Chromium under phone emulation; never a browser that Playwright downloads.
 const launchOptions = { executablePath: chromium };

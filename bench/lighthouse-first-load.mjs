@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import * as prettier from 'prettier';
-import { ROOT, buildApp, ensureDependencies, findChromium } from '../scripts/lib.mjs';
+import { ROOT, buildApp, chromiumOrStop, ensureDependencies } from '../scripts/lib.mjs';
 import { firstScreenScripts } from '../scripts/first-screen.mjs';
 import { GZIP_LEVEL, encode, serveStatic } from '../scripts/static-server.mjs';
 
@@ -27,8 +27,7 @@ const GOALS = {
 };
 
 ensureDependencies();
-const chromePath = process.env.CHROME_PATH ?? findChromium();
-if (!chromePath) throw new Error('Set CHROME_PATH (or CHROMIUM_PATH) to a Chromium executable.');
+const chromePath = process.env.CHROME_PATH ?? chromiumOrStop();
 
 const output = join(ROOT, 'bench', 'out', 'first-load');
 rmSync(output, { recursive: true, force: true });

@@ -1,7 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
+// @ts-expect-error: a plain JavaScript module of ours
+import { chromiumOrStop } from '../scripts/chromium.cjs';
 
-const chromium = process.env.CHROMIUM_PATH;
-if (!chromium) throw new Error('Set CHROMIUM_PATH to a Chromium executable.');
+const chromium: string = chromiumOrStop();
+// Lighthouse, in the accessibility benchmark, starts the same one.
+process.env['CHROMIUM_PATH'] = chromium;
 const launchOptions = { executablePath: chromium };
 // No service worker: `page.route` must see every request.
 const common = {

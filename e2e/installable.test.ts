@@ -8,9 +8,11 @@ import { firstScreenScripts } from '../scripts/first-screen.mjs';
 import { refreshServiceWorkerHashes } from '../scripts/service-worker-hashes.mjs';
 // @ts-expect-error: a plain JavaScript module of ours
 import { serveStatic } from '../scripts/static-server.mjs';
+import { HomeScreen } from './pages/home';
 import { MySchoolsScreen } from './pages/screens';
-import { reachUploadScreen } from './pages/upload';
+import { CONTACT, PickedFile, UploadScreen, reachUploadScreen } from './pages/upload';
 import { APP_DIR, APP_URL, SERVICE_BASE, expect, test } from './support/fixtures';
+import { makeJpeg } from './support/jpeg';
 
 interface Manifest {
   name: string;
@@ -161,45 +163,154 @@ test.describe('the service worker', () => {
       .toBeGreaterThan(0);
     await offline.expectSchools(['Lincoln High School']);
   });
+
+  test('answers a join link with the app from its cache, and leaves /.well-known/ to the host', async ({
+    page,
+    context,
+  }) => {
+    await waitForAppCached(page);
+    const again = await context.newPage();
+    const joined = await again.goto(`${APP_URL}/join?school=PORTRAIT`);
+    expect(joined?.fromServiceWorker()).toBe(true);
+    await new MySchoolsScreen(again).expectSchools(['Maple Ridge Elementary']);
+    // The host's 404 (fetched by the worker), not the app page from its cache; Chromium takes
+    // the empty 404 page for a failed navigation.
+    const answered = again.waitForResponse((r) => r.url().includes('/.well-known/'));
+    await again.goto(`${APP_URL}/.well-known/apple-app-site-association`).catch(() => undefined);
+    const verification = await answered;
+    expect(verification.status()).toBe(404);
+  });
 });
 
 test.describe('a new version', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('installs in the background and takes over at the next start, not before', async ({
-    page,
-  }) => {
-    // A deployment of our own, so that the test can publish a new version to it.
+  let photo: PickedFile;
+  test.beforeAll(async ({ browser }) => {
+    photo = {
+      name: 'field-day.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await makeJpeg(browser, 800, 600),
+    };
+  });
+
+  /** A deployment of our own, so that a test can publish a new version to it. */
+  async function deployment() {
     const folder = mkdtempSync(join(tmpdir(), 'app-version-'));
     cpSync(APP_DIR, folder, { recursive: true });
-    const deployed = (await serveStatic(folder)) as { url: string; server: { close(): void } };
+    const served = (await serveStatic(folder)) as { url: string; server: { close(): void } };
+    return {
+      url: served.url,
+      folder,
+      /** Publishes a new version: the app page marked with a version number. */
+      publish(version: number) {
+        const index = join(folder, 'index.html');
+        const html = readFileSync(index, 'utf8');
+        writeFileSync(
+          index,
+          html.replace('</head>', `<meta name="app-version" content="${version}"></head>`),
+        );
+        refreshServiceWorkerHashes(folder);
+      },
+      close() {
+        served.server.close();
+        rmSync(folder, { recursive: true, force: true });
+      },
+    };
+  }
+
+  /** The worker's own state page (answered by the worker, without touching its timers). */
+  const latest = async (page: Page) =>
+    latestVersion(await page.evaluate(() => fetch('/ngsw/state').then((r) => r.text())));
+
+  test('a start after a deployment runs the new version once it is downloaded, in that start', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const deployed = await deployment();
     try {
       await page.goto(deployed.url);
-      await waitForAppCached(page, folder);
-      // The worker's own state page (answered by the worker, without touching its timers).
-      const state = () => page.evaluate(() => fetch('/ngsw/state').then((r) => r.text()));
-      const first = latestVersion(await state());
-      expect(first).toBeTruthy();
+      await waitForAppCached(page, deployed.folder);
+      deployed.publish(2);
 
-      const index = join(folder, 'index.html');
-      const html = readFileSync(index, 'utf8');
-      writeFileSync(index, html.replace('</head>', '<meta name="app-version" content="2"></head>'));
-      refreshServiceWorkerHashes(folder);
+      // This start is served the version the worker has; the app has it look for a newer one
+      // at once and, the first screen unused, starts again on it.
+      await page.reload();
+      await expect(page.locator('meta[name=app-version]')).toHaveAttribute('content', '2', {
+        timeout: 20_000,
+      });
+      await expect(new MySchoolsScreen(page).codeField()).toBeEditable();
+    } finally {
+      deployed.close();
+    }
+  });
+
+  test('never takes over in the middle of a road used without pauses, and runs by the next start', async ({
+    page,
+    alert,
+  }) => {
+    test.setTimeout(90_000);
+    const deployed = await deployment();
+    try {
+      await page.goto(deployed.url);
+      await waitForAppCached(page, deployed.folder);
+      const first = await latest(page);
+      let starts = 0;
+      page.on('load', () => starts++);
       const marker = page.locator('meta[name=app-version]');
 
-      // This start still runs the version it has; the worker finds the new one meanwhile.
-      await page.reload();
-      await expect(new MySchoolsScreen(page).nav.title()).toHaveText('My Schools');
-      await expect
-        .poll(async () => latestVersion(await state()), { timeout: 20_000 })
-        .not.toBe(first);
-      await expect(marker).toHaveCount(0);
+      const home = await HomeScreen.open(page, 'DEMO', 'Lincoln High School');
+      await home.fill(CONTACT);
+      await home.agree();
+      deployed.publish(2);
+      await home.selectImagesButton().click();
+      const screen = new UploadScreen(page);
+      await expect(screen.nav.title()).toHaveText('Upload Yearbook Photo');
+      await screen.pick('photos', photo);
+      await screen.expectPhotoReadyMode();
+      await screen.describe('3rd', 'Ann Lee', 'Field day');
 
+      // Typing on without a pause while the worker downloads the new version, and after.
+      const description = screen.input('description');
+      let typed = 'Field day';
+      const typeOn = async () => {
+        typed += '!';
+        await description.pressSequentially('!', { delay: 50 });
+      };
+      await expect
+        .poll(
+          async () => {
+            await typeOn();
+            return latest(page);
+          },
+          { timeout: 30_000, intervals: [0] },
+        )
+        .not.toBe(first);
+      for (let i = 0; i < 20; i++) await typeOn();
+
+      expect(starts).toBe(0);
+      await expect(marker).toHaveCount(0);
+      await expect(description).toHaveValue(typed);
+      await screen.expectPhotoReadyMode();
+      await screen.uploadButton().click();
+      await alert.expectShown('Success!', 'Your file was successfully uploaded!');
+      await alert.tap('OK');
+
+      // Back on Home, its details are there; its back button opens My Schools above it.
+      await screen.nav.back();
+      await expect(home.nav.title()).toHaveText('About You');
+      await home.expectValues(CONTACT);
+      await home.nav.back();
+      const schools = new MySchoolsScreen(page);
+      await schools.expectSchools(['Lincoln High School']);
+      expect(starts).toBe(0);
+
+      // The next start runs the new version.
       await page.reload();
       await expect(marker).toHaveAttribute('content', '2');
+      await new MySchoolsScreen(page).expectSchools(['Lincoln High School']);
     } finally {
-      deployed.server.close();
-      rmSync(folder, { recursive: true, force: true });
+      deployed.close();
     }
   });
 });

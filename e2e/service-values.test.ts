@@ -9,6 +9,9 @@ import {
 import { MySchoolsScreen, NavBar, visibleScreen } from './pages/screens';
 import { CONTACT, PickedFile, UploadScreen } from './pages/upload';
 import { expect, test } from './support/fixtures';
+
+const TOO_LONG_FROM_SERVICE =
+  'This photo cannot be sent because the details that the yearbook service keeps for this school are too long; please let your yearbook advisor know.';
 import { makeJpeg } from './support/jpeg';
 
 // A school whose fields come as every odd kind of JSON value, walked along both roads: the
@@ -124,15 +127,14 @@ for (const kind of KINDS) {
     await upload.describe('3rd', 'Ann', 'Field day');
     await upload.uploadButton().click();
     if (kind.tooLong) {
-      await alert.expectShown(
-        'Sorry.',
-        'We were not able to load your photo. Please make sure your device is on-line.',
-      );
+      await alert.expectShown('Sorry.', TOO_LONG_FROM_SERVICE);
     } else {
       await alert.expectShown('Success!', 'Your file was successfully uploaded!');
     }
     await alert.tap('OK');
-    await upload.expectNoPhotoMode();
+    // A photo that could not be sent stays for another try.
+    if (kind.tooLong) await upload.expectPhotoReadyMode();
+    else await upload.expectNoPhotoMode();
 
     await upload.nav.back();
     await home.portraitButton().click();
@@ -157,10 +159,7 @@ for (const kind of KINDS) {
     await portrait.submit();
     await alert.tap('Yes / Upload');
     if (kind.tooLong) {
-      await alert.expectShown(
-        'Sorry.',
-        'We were not able to load your photo. Please make sure your device is on-line.',
-      );
+      await alert.expectShown('Sorry.', TOO_LONG_FROM_SERVICE);
       expect(uploads).toEqual([]);
     } else {
       await alert.expectShown('Success!', /Order your yearbook now!/);

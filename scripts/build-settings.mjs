@@ -5,6 +5,17 @@
 /** The settings that a build takes from the environment. */
 export const SETTING_NAMES = ['SERVICE_URL', 'KESTA_URL', 'SUPPORT_EMAIL'];
 
+/**
+ * The join link's settings, all optional: the web app's host, which the phone apps open links
+ * of, and what the two verification files name beside the app id.
+ */
+export const LINK_SETTING_NAMES = ['APP_HOST', 'ANDROID_CERT_SHA256', 'APPLE_TEAM_ID'];
+
+const HOST_NAME =
+  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+const SHA256_FINGERPRINT = /^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/i;
+const TEAM_ID = /^[A-Z0-9]{10}$/;
+
 /** Problems with the form of the settings that are set (any build). */
 export function formProblems(settings) {
   const problems = [];
@@ -12,6 +23,23 @@ export function formProblems(settings) {
     problems.push('SERVICE_URL must end with "/Tessly/".');
   }
   if (settings.KESTA_URL?.endsWith('/')) problems.push('KESTA_URL must not end with a slash.');
+  if (settings.APP_HOST && !HOST_NAME.test(settings.APP_HOST)) {
+    problems.push(
+      `APP_HOST must be a host name alone (no scheme, port or path), e.g. photos.example.com: ${settings.APP_HOST}`,
+    );
+  }
+  for (const fingerprint of (settings.ANDROID_CERT_SHA256 ?? '').split(/[\s,]+/).filter(Boolean)) {
+    if (!SHA256_FINGERPRINT.test(fingerprint)) {
+      problems.push(
+        `ANDROID_CERT_SHA256 must list SHA-256 fingerprints as 32 hexadecimal pairs apart by colons: ${fingerprint}`,
+      );
+    }
+  }
+  if (settings.APPLE_TEAM_ID && !TEAM_ID.test(settings.APPLE_TEAM_ID)) {
+    problems.push(
+      `APPLE_TEAM_ID must be the ten capitals and digits of an Apple team id: ${settings.APPLE_TEAM_ID}`,
+    );
+  }
   return problems;
 }
 
@@ -19,25 +47,31 @@ export function formProblems(settings) {
 export function releaseProblems(settings) {
   const problems = [];
   for (const name of ['SERVICE_URL', 'KESTA_URL']) {
-    const problem = releaseAddressProblem(settings[name]);
-    if (problem) problems.push(`${name} ${problem}`);
+    for (const problem of releaseAddressProblems(settings[name]))
+      problems.push(`${name} ${problem}`);
+  }
+  if (settings.APP_HOST && isThisMachine(settings.APP_HOST)) {
+    problems.push(
+      `APP_HOST points at the building machine, which a phone cannot reach: ${settings.APP_HOST}`,
+    );
   }
   return [...problems, ...formProblems(settings)];
 }
 
-function releaseAddressProblem(value) {
-  if (!value) return 'is not set.';
+function releaseAddressProblems(value) {
+  if (!value) return ['is not set.'];
   let url;
   try {
     url = new URL(value);
   } catch {
-    return `is not an address: ${value}`;
+    return [`is not an address: ${value}`];
   }
-  if (url.protocol !== 'https:') return `must be an HTTPS address: ${value}`;
+  const problems = [];
+  if (url.protocol !== 'https:') problems.push(`must be an HTTPS address: ${value}`);
   if (isThisMachine(url.hostname)) {
-    return `points at the building machine, which a phone cannot reach: ${value}`;
+    problems.push(`points at the building machine, which a phone cannot reach: ${value}`);
   }
-  return null;
+  return problems;
 }
 
 /**

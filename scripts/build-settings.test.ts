@@ -55,6 +55,7 @@ describe('release settings', () => {
     });
     expect(problems).toEqual([
       'SERVICE_URL must be an HTTPS address: http://localhost:8787/api/',
+      'SERVICE_URL points at the building machine, which a phone cannot reach: http://localhost:8787/api/',
       'SERVICE_URL must end with "/Tessly/".',
       'KESTA_URL must not end with a slash.',
     ]);

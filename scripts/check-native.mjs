@@ -1,8 +1,11 @@
 // Native readiness check: what the phone builds need and no build on this machine can prove.
 // The app's id and name agree across the native projects, the Capacitor packages share one
-// version, every plugin is in both platforms' generated lists, Android asks for no permission
-// beyond INTERNET, iOS says why it uses the camera and the library and carries its privacy
-// manifest, and the icons and splash screens are ours. Usage: node scripts/check-native.mjs
+// version, every plugin is in its platforms' generated lists, Android asks for no permission
+// beyond those the app uses and declares the foreground service that sends in the background
+// with its notification icon, iOS says why it uses the camera and the library and carries its
+// privacy manifest, both open join links (the app scheme, and the web app's host alike on both
+// where one is set), and the icons and splash screens are ours.
+// Usage: node scripts/check-native.mjs
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -12,7 +15,22 @@ import { parsePbxproj, parsePlist, pngSize, readTarGz } from './native-readers.m
 
 /** Packages of Capacitor itself; every other `@capacitor/*` dependency is a plugin. */
 const RUNTIME = ['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'];
-const ANDROID_PERMISSIONS = ['android.permission.INTERNET'];
+const ANDROID_PERMISSIONS = [
+  'android.permission.INTERNET',
+  // Sending in the background: the service, its type, its notification, its wake lock.
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.WAKE_LOCK',
+];
+/** The foreground-service plugin's service; the app declares it, with the type it runs as. */
+const SENDING_SERVICE = {
+  name: 'io.capawesome.capacitorjs.plugins.foregroundservice.AndroidForegroundService',
+  type: 'dataSync',
+};
+/** The notification's status-bar icon, by the name the app passes (background-sending.ts). */
+const NOTIFICATION_ICON = 'ic_stat_sending';
+const NODE_MODULES = join(dirname(fileURLToPath(import.meta.url)), '..', 'node_modules');
 const USAGE_KEYS = [
   'NSCameraUsageDescription',
   'NSPhotoLibraryUsageDescription',
@@ -36,7 +54,10 @@ const PATHS = {
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
   packageSwift: 'ios/App/CapApp-SPM/Package.swift',
   xcassets: 'ios/App/App/Assets.xcassets',
+  entitlements: 'ios/App/App/App.entitlements',
 };
+/** The phone apps' own scheme of join links. */
+const JOIN_SCHEME = 'tesslyyearbook';
 
 /** Every problem found in the project at `root`; none means ready. */
 export function checkNative(root) {
@@ -73,7 +94,9 @@ export function checkNative(root) {
     checkPlugins(pkg, read, problems);
   }
   checkAndroidPermissions(read, problems);
+  checkSendingService(root, read, problems);
   checkUsageDescriptions(parsed(PATHS.infoPlist, parsePlist), problems);
+  checkJoinLinks({ read, parsed, target }, problems);
   checkPrivacyManifest(parsed(PATHS.privacy, parsePlist), target, problems);
   checkArtwork(root, problems);
   return problems;
@@ -165,32 +188,66 @@ function checkVersions(pkg, read, problems) {
   }
 }
 
+/**
+ * The Capacitor plugins among the dependencies, each with the platforms it has native code
+ * for (its package's "capacitor" member). One not installed yet counts, if it is Capacitor's
+ * own, as a plugin of both.
+ */
+function pluginsOf(pkg) {
+  return Object.keys(pkg.dependencies ?? {})
+    .filter((name) => !RUNTIME.includes(name))
+    .flatMap((name) => {
+      let native;
+      try {
+        native = JSON.parse(
+          readFileSync(join(NODE_MODULES, name, 'package.json'), 'utf8'),
+        ).capacitor;
+      } catch {
+        return name.startsWith('@capacitor/') ? [{ name, android: true, ios: true }] : [];
+      }
+      if (!native?.android && !native?.ios) return [];
+      return [{ name, android: Boolean(native.android), ios: Boolean(native.ios) }];
+    });
+}
+
+/** The Gradle project name that sync gives a plugin: @scope/name becomes scope-name. */
+function gradleProject(name) {
+  return name.replace(/^@/, '').replaceAll('/', '-');
+}
+
 function checkPlugins(pkg, read, problems) {
-  const plugins = Object.keys(pkg.dependencies ?? {}).filter(
-    (name) => name.startsWith('@capacitor/') && !RUNTIME.includes(name),
-  );
+  const plugins = pluginsOf(pkg);
   const lists = [
     [
       PATHS.androidPlugins,
-      /projectDir = new File\('\.\.\/node_modules\/(@capacitor\/[^/']+)\/android'\)/g,
+      'android',
+      /projectDir = new File\('\.\.\/node_modules\/((?:@[^/']+\/)?[^/']+)\/android'\)/g,
+      (m) => m,
     ],
-    [PATHS.androidDependencies, /implementation project\(':capacitor-([^']+)'\)/g],
+    [
+      PATHS.androidDependencies,
+      'android',
+      /implementation project\(':([^']+)'\)/g,
+      (project) => plugins.find((p) => gradleProject(p.name) === project)?.name ?? project,
+    ],
     [
       PATHS.packageSwift,
-      /\.package\(name: "[^"]+", path: "(?:\.\.\/)+node_modules\/(@capacitor\/[^"]+)"\)/g,
+      'ios',
+      /\.package\(name: "[^"]+", path: "(?:\.\.\/)+node_modules\/((?:@[^/"]+\/)?[^/"]+)"\)/g,
+      (m) => m,
     ],
   ];
-  for (const [path, pattern] of lists) {
+  for (const [path, platform, pattern, nameOf] of lists) {
     const text = read(path);
     if (text === null) continue;
-    const listed = [...text.matchAll(pattern)].map((m) =>
-      m[1].startsWith('@') ? m[1] : `@capacitor/${m[1]}`,
-    );
-    for (const plugin of plugins) {
-      if (!listed.includes(plugin)) problems.push(`${path} does not include the plugin ${plugin}.`);
+    const listed = [...text.matchAll(pattern)].map((m) => nameOf(m[1]));
+    for (const plugin of plugins.filter((p) => p[platform])) {
+      if (!listed.includes(plugin.name)) {
+        problems.push(`${path} does not include the plugin ${plugin.name}.`);
+      }
     }
     for (const name of listed) {
-      if (!plugins.includes(name) && name !== '@capacitor/android') {
+      if (!plugins.some((p) => p.name === name) && name !== '@capacitor/android') {
         problems.push(`${path} includes ${name}, which package.json does not list.`);
       }
     }
@@ -211,6 +268,117 @@ function checkAndroidPermissions(read, problems) {
   for (const permission of ANDROID_PERMISSIONS) {
     if (!asked.includes(permission))
       problems.push(`${PATHS.manifest} does not ask for ${permission}.`);
+  }
+}
+
+/**
+ * The service that keeps a send going in the background is declared with its type (Android 14
+ * and later refuse to start a service as a type its declaration lacks), and the icon its
+ * notification names exists (without one the service cannot start and Android ends the app).
+ */
+function checkSendingService(root, read, problems) {
+  const manifest = read(PATHS.manifest);
+  if (manifest !== null) {
+    const service = [...manifest.matchAll(/<service\b[^>]*>/g)]
+      .map((m) => m[0])
+      .find((tag) => tag.includes(`android:name="${SENDING_SERVICE.name}"`));
+    const types = /android:foregroundServiceType="([^"]*)"/.exec(service ?? '')?.[1].split('|');
+    if (!service) {
+      problems.push(`${PATHS.manifest} does not declare the service ${SENDING_SERVICE.name}.`);
+    } else if (!types?.includes(SENDING_SERVICE.type)) {
+      problems.push(
+        `${PATHS.manifest} declares ${SENDING_SERVICE.name} without foregroundServiceType "${SENDING_SERVICE.type}".`,
+      );
+    }
+  }
+  const icon = filesUnder(root, PATHS.res).some((f) =>
+    new RegExp(`/drawable[^/]*/${NOTIFICATION_ICON}\\.(xml|png)$`).test(f),
+  );
+  if (!icon) {
+    problems.push(
+      `${PATHS.res} has no drawable ${NOTIFICATION_ICON} for the sending notification.`,
+    );
+  }
+}
+
+/**
+ * Join links: Android's main activity takes the app scheme, and iOS declares it; a verified
+ * https host is on both platforms or neither (Android's autoVerify filter, iOS's applinks entry
+ * in the entitlements every configuration of the App target signs with).
+ */
+function checkJoinLinks({ read, parsed, target }, problems) {
+  const manifest = read(PATHS.manifest);
+  let androidHosts = null;
+  if (manifest !== null) {
+    const activity =
+      /<activity\b[^>]*android:name="\.MainActivity"[^>]*>([\s\S]*?)<\/activity>/.exec(
+        manifest,
+      )?.[1];
+    const filters = [
+      ...(activity ?? '').matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g),
+    ];
+    const viewing = filters.filter(
+      ([, , body]) =>
+        body.includes('android:name="android.intent.action.VIEW"') &&
+        body.includes('android:name="android.intent.category.DEFAULT"') &&
+        body.includes('android:name="android.intent.category.BROWSABLE"'),
+    );
+    const dataOf = (body, name) =>
+      [...body.matchAll(new RegExp(`android:${name}="([^"]*)"`, 'g'))].map((m) => m[1]);
+    if (
+      !viewing.some(
+        ([, , body]) =>
+          dataOf(body, 'scheme').includes(JOIN_SCHEME) && dataOf(body, 'host').includes('join'),
+      )
+    ) {
+      problems.push(
+        `${PATHS.manifest}: MainActivity has no browsable intent filter for ${JOIN_SCHEME}://join links.`,
+      );
+    }
+    androidHosts = [];
+    for (const [, attributes, body] of filters) {
+      if (!/android:autoVerify="true"/.test(attributes)) continue;
+      const hosts = dataOf(body, 'host');
+      if (!viewing.some((v) => v[2] === body) || !dataOf(body, 'scheme').includes('https')) {
+        problems.push(`${PATHS.manifest}: a verified intent filter must be a browsable https one.`);
+      }
+      if (hosts.length === 0 || !dataOf(body, 'path').includes('/join')) {
+        problems.push(`${PATHS.manifest}: a verified intent filter must name its host and /join.`);
+      }
+      androidHosts.push(...hosts);
+    }
+  }
+
+  const info = parsed(PATHS.infoPlist, parsePlist);
+  const schemes = (info?.CFBundleURLTypes ?? []).flatMap((t) => t?.CFBundleURLSchemes ?? []);
+  if (info && !schemes.includes(JOIN_SCHEME)) {
+    problems.push(`${PATHS.infoPlist} declares no URL type for the ${JOIN_SCHEME} scheme.`);
+  }
+
+  const entitlements = parsed(PATHS.entitlements, parsePlist);
+  const relative = PATHS.entitlements.replace(/^ios\/App\//, '');
+  for (const [name, settings] of Object.entries(target?.configurations ?? {})) {
+    if (settings.CODE_SIGN_ENTITLEMENTS !== relative) {
+      problems.push(
+        `${PATHS.pbxproj} CODE_SIGN_ENTITLEMENTS (${name}) is "${settings.CODE_SIGN_ENTITLEMENTS ?? '(none)'}", not "${relative}".`,
+      );
+    }
+  }
+  if (!entitlements) return;
+  const domains = entitlements['com.apple.developer.associated-domains'] ?? [];
+  const iosHosts = [];
+  for (const domain of domains) {
+    const host = /^applinks:([a-z0-9.-]+)$/i.exec(domain)?.[1];
+    if (host) iosHosts.push(host);
+    else
+      problems.push(
+        `${PATHS.entitlements} has an associated domain that is no applinks host: ${domain}`,
+      );
+  }
+  if (androidHosts && androidHosts.sort().join() !== iosHosts.sort().join()) {
+    problems.push(
+      `The verified link hosts differ: Android ${androidHosts.join(', ') || '(none)'}, iOS ${iosHosts.join(', ') || '(none)'}; write both with npm run cap -- sync.`,
+    );
   }
 }
 
@@ -347,6 +515,6 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     process.exit(1);
   }
   console.log(
-    'Native projects ready: ids, versions, plugins, permissions, privacy manifest, artwork.',
+    'Native projects ready: ids, versions, plugins, permissions, background sending, privacy manifest, join links, artwork.',
   );
 }

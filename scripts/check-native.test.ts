@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { checkNative } from './check-native.mjs';
 import { readTarGz } from './native-readers.mjs';
+import { androidManifestFor, iosEntitlementsFor } from './links.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // What sync copies or builds: not part of the projects as committed.
@@ -46,7 +47,10 @@ const PRIVACY = 'ios/App/App/PrivacyInfo.xcprivacy';
 const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
 const PACKAGE_SWIFT = 'ios/App/CapApp-SPM/Package.swift';
 const CONFIG = 'capacitor.config.ts';
+const ENTITLEMENTS = 'ios/App/App/App.entitlements';
 const INTERNET = '<uses-permission android:name="android.permission.INTERNET" />';
+const SENDING_SERVICE =
+  'io.capawesome.capacitorjs.plugins.foregroundservice.AndroidForegroundService';
 
 type Break = (dir: string) => void | Promise<void>;
 
@@ -171,6 +175,66 @@ const breaks: [string, Break, string][] = [
     `${MANIFEST} does not ask for android.permission.INTERNET`,
   ],
   [
+    'no permission for a dataSync service',
+    (d) =>
+      edit(
+        d,
+        MANIFEST,
+        /\s*<uses-permission android:name="android.permission.FOREGROUND_SERVICE_DATA_SYNC" \/>/,
+        '',
+      ),
+    `${MANIFEST} does not ask for android.permission.FOREGROUND_SERVICE_DATA_SYNC`,
+  ],
+  [
+    'the sending service declared as another type',
+    (d) =>
+      edit(
+        d,
+        MANIFEST,
+        'android:foregroundServiceType="dataSync"',
+        'android:foregroundServiceType="location"',
+      ),
+    `${MANIFEST} declares ${SENDING_SERVICE} without foregroundServiceType "dataSync"`,
+  ],
+  [
+    'the sending service not declared',
+    (d) => edit(d, MANIFEST, /<service\b[^>]*AndroidForegroundService[^>]*\/>/, ''),
+    `${MANIFEST} does not declare the service ${SENDING_SERVICE}`,
+  ],
+  [
+    'no icon for the sending notification',
+    (d) => rmSync(join(d, 'android/app/src/main/res/drawable/ic_stat_sending.xml')),
+    'android/app/src/main/res has no drawable ic_stat_sending',
+  ],
+  [
+    'the foreground-service plugin missing from the Gradle settings',
+    (d) =>
+      edit(
+        d,
+        SETTINGS_GRADLE,
+        /include ':capawesome-team-capacitor-android-foreground-service'\n.*\n/,
+        '',
+      ),
+    `${SETTINGS_GRADLE} does not include the plugin @capawesome-team/capacitor-android-foreground-service`,
+  ],
+  [
+    'the background-task plugin missing from the app dependencies',
+    (d) =>
+      edit(d, BUILD_GRADLE, "implementation project(':capawesome-capacitor-background-task')", ''),
+    `${BUILD_GRADLE} does not include the plugin @capawesome/capacitor-background-task`,
+  ],
+  [
+    'the background-task plugin missing from Package.swift',
+    (d) =>
+      edit(d, PACKAGE_SWIFT, /,\s*\.package\(name: "CapawesomeCapacitorBackgroundTask"[^\n]*/, ''),
+    `${PACKAGE_SWIFT} does not include the plugin @capawesome/capacitor-background-task`,
+  ],
+  [
+    'a plugin left in Package.swift after it left package.json',
+    (d) => edit(d, 'package.json', /\s*"@capawesome\/capacitor-background-task": "[^"]+",/, ''),
+    `${PACKAGE_SWIFT} includes @capawesome/capacitor-background-task, which package.json does not list`,
+  ],
+  [
     'no camera usage description',
     (d) => edit(d, INFO, /\s*<key>NSCameraUsageDescription<\/key>\s*<string>[^<]*<\/string>/, ''),
     `${INFO} has no NSCameraUsageDescription`,
@@ -255,6 +319,43 @@ const breaks: [string, Break, string][] = [
       writeFileSync(join(d, 'android/app/src/main/res/drawable-port-hdpi/splash.png'), splash);
     },
     "android/app/src/main/res/drawable-port-hdpi/splash.png is the Capacitor template's image",
+  ],
+  [
+    "Android without the app scheme's intent filter",
+    (d) => edit(d, MANIFEST, 'android:scheme="tesslyyearbook"', 'android:scheme="otherapp"'),
+    `${MANIFEST}: MainActivity has no browsable intent filter for tesslyyearbook://join links`,
+  ],
+  [
+    'iOS without the URL type of the app scheme',
+    (d) => edit(d, INFO, '<string>tesslyyearbook</string>', '<string>otherapp</string>'),
+    `${INFO} declares no URL type for the tesslyyearbook scheme`,
+  ],
+  [
+    'a configuration that signs without the entitlements',
+    (d) => edit(d, PBXPROJ, 'CODE_SIGN_ENTITLEMENTS = App/App.entitlements;', ''),
+    `${PBXPROJ} CODE_SIGN_ENTITLEMENTS (Debug) is "(none)"`,
+  ],
+  [
+    'a verified host on iOS alone',
+    (d) => writeFileSync(join(d, ENTITLEMENTS), iosEntitlementsFor('yearbook.example.com')),
+    'The verified link hosts differ: Android (none), iOS yearbook.example.com',
+  ],
+  [
+    'a verified host on Android alone',
+    (d) => {
+      const path = join(d, MANIFEST);
+      writeFileSync(path, androidManifestFor(readFileSync(path, 'utf8'), 'yearbook.example.com'));
+    },
+    'The verified link hosts differ: Android yearbook.example.com, iOS (none)',
+  ],
+  [
+    'an associated domain of another kind',
+    (d) =>
+      writeFileSync(
+        join(d, ENTITLEMENTS),
+        iosEntitlementsFor('yearbook.example.com').replace('applinks:', 'webcredentials:'),
+      ),
+    `${ENTITLEMENTS} has an associated domain that is no applinks host: webcredentials:`,
   ],
   [
     'an icon source under 1024 px',

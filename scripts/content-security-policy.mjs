@@ -1,6 +1,6 @@
 // The app page's Content-Security-Policy, written into the built index.html as a <meta> tag,
 // so it holds wherever the page is served from: the phone's web view, a static host, the
-// local server. Every build of ours (npm start, npm run build, the browser tests) applies it.
+// local server. Every production build applies it, a bare `ng build` too (finish-page.mjs).
 //
 // Extending it: a change that makes the page need something new adds exactly that source to
 // the directive below, in the same change, with a comment saying what needs it, and keeps

@@ -19,7 +19,6 @@ await openOrStop(() => portFree(settings.appPort, settings.host), {
   avoid: [settings.servicePort],
   command: 'npm run dev',
 });
-console.log(`\n${addressLines(settings)}\n`);
 
 const server = spawn(
   process.execPath,
@@ -33,7 +32,23 @@ const server = spawn(
   { cwd: ROOT, stdio: 'inherit' },
 );
 
+// The addresses once the dev server answers there: its first build takes some seconds.
+let running = true;
+const address = settings.localAppUrl ?? settings.appUrl;
+(async () => {
+  while (running) {
+    try {
+      await fetch(address, { signal: AbortSignal.timeout(2000) });
+      console.log(`\n${addressLines(settings)}\n`);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+})();
+
 const end = async (code) => {
+  running = false;
   await service.close();
   process.exit(code);
 };

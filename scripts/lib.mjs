@@ -1,7 +1,7 @@
 // Helpers shared by the start and test commands.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { delimiter, dirname, join, relative, resolve } from 'node:path';
+import { existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   APP_INPUTS,
@@ -13,9 +13,10 @@ import {
   readStamp,
   stampAfterBuild,
 } from './startup.mjs';
-import { refreshServiceWorkerHashes } from './service-worker-hashes.mjs';
-import { applyContentSecurityPolicy } from './content-security-policy.mjs';
-import { inlineStylesheets } from './inline-styles.mjs';
+import { readAppId, writeWellKnown } from './links.mjs';
+
+// CommonJS, so that the Playwright configurations can load it as well.
+export { NO_CHROMIUM_HELP, chromiumOrStop, findChromium } from './chromium.cjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -43,27 +44,6 @@ export function runAsync(command, args, options = {}) {
     child.on('exit', (code, signal) => resolveCode(code ?? (signal ? 1 : 0)));
   });
 }
-
-/** Chromium from the CHROMIUM_PATH setting, else the first one on PATH. */
-export function findChromium() {
-  const set = process.env.CHROMIUM_PATH;
-  if (set) return existsSync(set) ? set : null;
-  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  return null;
-}
-
-export const NO_CHROMIUM_HELP = [
-  'No Chromium was found for the browser tests.',
-  'Install one (on Debian or Ubuntu: sudo apt-get install chromium) so that it is on PATH,',
-  'or point the CHROMIUM_PATH setting at a Chromium or Chrome executable, e.g.',
-  '  CHROMIUM_PATH=/path/to/chromium npm test',
-].join('\n');
 
 /** Compiles the local photo service, unless its sources are as at the last compile. */
 export function buildPhotoService() {
@@ -101,16 +81,10 @@ export function defineArgs(settings) {
     .flatMap(([k, v]) => ['--define', `${k}=${quoted(v)}`]);
 }
 
-/** The service address a build without a SERVICE_URL setting uses (angular.json's define). */
-export function defaultServiceUrl() {
-  const angular = JSON.parse(readFileSync(join(ROOT, 'angular.json'), 'utf8'));
-  const define = angular.projects.yearbook.architect.build.options.define.TESSLY_SERVICE_URL;
-  return define.replace(/^'|'$/g, '');
-}
-
 /**
- * What a build's stamp records of its settings: the three addresses, the configuration and
- * any further definitions (a build with the tests' switch is never taken for another).
+ * What a build's stamp records of its settings: the addresses, the link settings, the
+ * configuration and any further definitions (a build with the tests' switch is never taken for
+ * another).
  */
 function stampSettings(settings, configuration, extraDefines = {}) {
   return {
@@ -118,6 +92,9 @@ function stampSettings(settings, configuration, extraDefines = {}) {
     SERVICE_URL: settings.SERVICE_URL || '',
     KESTA_URL: settings.KESTA_URL || '',
     SUPPORT_EMAIL: settings.SUPPORT_EMAIL || '',
+    APP_HOST: settings.APP_HOST || '',
+    ANDROID_CERT_SHA256: settings.ANDROID_CERT_SHA256 || '',
+    APPLE_TEAM_ID: settings.APPLE_TEAM_ID || '',
     ...(Object.keys(extraDefines).length > 0 ? { defines: extraDefines } : {}),
   };
 }
@@ -136,27 +113,17 @@ export function buildApp(
 ) {
   const inputs = fingerprint(ROOT, APP_INPUTS);
   rmSync(join(outputPath, STAMP_FILE), { force: true });
-  run(
-    process.execPath,
-    [
-      join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'),
-      'build',
-      `--configuration=${configuration}`,
-      `--output-path=${outputPath}`,
-      ...defineArgs(settings),
-      ...Object.entries(extraDefines).flatMap(([k, v]) => ['--define', `${k}=${v}`]),
-    ],
-    // Angular's chunk optimizer merges the first screen's twenty-odd chunks into one file: a
-    // phone on HTTP/1.1 fetches six at a time, one round trip each.
-    { env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
-  );
-  inlineStylesheets(join(outputPath, 'browser', 'index.html'));
-  applyContentSecurityPolicy(
-    join(outputPath, 'browser', 'index.html'),
-    settings.SERVICE_URL || defaultServiceUrl(),
-  );
-  // Last of the steps that change built files.
-  refreshServiceWorkerHashes(join(outputPath, 'browser'));
+  // The app's builder (angular.json) finishes the page: stylesheet, page policy, worker hashes.
+  run(process.execPath, [
+    join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'),
+    'build',
+    `--configuration=${configuration}`,
+    `--output-path=${outputPath}`,
+    ...defineArgs(settings),
+    ...Object.entries(extraDefines).flatMap(([k, v]) => ['--define', `${k}=${v}`]),
+  ]);
+  // The phones' verification files, from settings that the app itself does not read.
+  writeWellKnown(join(outputPath, 'browser'), settings, readAppId(ROOT));
   writeStamp(
     outputPath,
     stampAfterBuild(outputPath, inputs, stampSettings(settings, configuration, extraDefines)),

@@ -4,6 +4,9 @@ import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { ROOT } from './lib.mjs';
+
+/** The title of the app's page, by which a start of it is known on a port. */
+const APP_TITLE = 'Tessly Yearbook Photos';
 import { StartupProblem, listenProblem, startSettings } from './startup.mjs';
 
 /** Ends the command with one line, and no stack trace. */
@@ -27,11 +30,44 @@ export async function openOrStop(open, explain) {
   try {
     return await open();
   } catch (error) {
-    const line = listenProblem(error, explain);
+    const holder = error?.code === 'EADDRINUSE' ? await whoHolds(explain.port, explain.host) : null;
+    const line = listenProblem(error, { ...explain, holder });
     if (line) stop(line);
     const what = explain.what[0].toUpperCase() + explain.what.slice(1);
     stop(`${what} could not start: ${error instanceof Error ? error.message : error}`);
   }
+}
+
+/**
+ * What a start of this app serves on a port that is taken, asked over HTTP: its local photo
+ * service (which answers /__version) or the app (its page's title); null for anything else.
+ */
+export async function whoHolds(port, host) {
+  const shownHost = !host || host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  const origin = `http://${shownHost.includes(':') && !shownHost.startsWith('[') ? `[${shownHost}]` : shownHost}:${port}`;
+  const get = async (path) => {
+    try {
+      const response = await fetch(origin + path, { signal: AbortSignal.timeout(1000) });
+      return { type: response.headers.get('content-type') ?? '', text: await response.text() };
+    } catch {
+      return null;
+    }
+  };
+  const version = await get('/__version');
+  // No answer over HTTP at all: another kind of program.
+  if (!version) return null;
+  if (version.type.startsWith('application/json')) {
+    try {
+      if (typeof JSON.parse(version.text).version === 'number') {
+        return { what: 'service', url: `${origin}/` };
+      }
+    } catch {
+      // Not our service's answer.
+    }
+  }
+  const page = await get('/');
+  if (page?.text.includes(`<title>${APP_TITLE}</title>`)) return { what: 'app', url: origin };
+  return null;
 }
 
 /** Starts the local photo service (already compiled) on the settings' port and host. */
@@ -43,6 +79,8 @@ export async function startService(settings, command) {
         port: settings.servicePort,
         host: settings.host,
         allowedOrigins: settings.allowedOrigins,
+        // Its page shows the demo schools' join links for this app, with QR codes.
+        appUrl: settings.appUrl,
       }),
     {
       port: settings.servicePort,
@@ -67,7 +105,7 @@ export function portFree(port, host) {
 /** The lines that tell where to open the app and the service's page. */
 export function addressLines(settings) {
   const lines = [
-    `Local photo service: ${settings.serviceBase}/ (what it received is listed there)`,
+    `Local photo service: ${settings.serviceBase}/ (what it received is listed there, and the demo schools' join links with QR codes)`,
   ];
   if (settings.localAppUrl) {
     lines.push(`\n  Open the app on this computer:         ${settings.localAppUrl}`);

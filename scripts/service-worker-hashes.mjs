@@ -1,6 +1,6 @@
 // Angular's service worker refuses a version whose files differ from the hashes its manifest
 // (ngsw.json) gives, and then serves nothing offline. A build step that changes a built file
-// after Angular has written the manifest must refresh them: `buildApp` does, after its last step.
+// after Angular has written the manifest must refresh them: finish-page.mjs does, after its last step.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

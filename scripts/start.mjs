@@ -1,5 +1,6 @@
 // Installs what is missing, then runs the app against the local photo service. The app is
-// built again only when its sources or settings changed since the last build.
+// built again only when its sources or settings changed since the last build of a start on
+// the same address; every address has a build folder of its own.
 import { join } from 'node:path';
 import {
   ROOT,
@@ -10,15 +11,17 @@ import {
   shownPath,
 } from './lib.mjs';
 import { addressLines, openOrStop, settingsOrStop, startService, stop } from './serve-both.mjs';
+import { startBuildFolder } from './startup.mjs';
 import { serveStatic } from './static-server.mjs';
 
 const settings = settingsOrStop();
 ensureDependencies();
 buildPhotoService();
 
-// Both ports first: a taken one ends the start before any time goes into a build.
+// Both ports first: a taken one ends the start before any time goes into a build, and so no
+// build goes on in the folder of a start that runs.
 const service = await startService(settings, 'npm start');
-const output = join(ROOT, 'www');
+const output = join(ROOT, startBuildFolder(settings));
 const app = await openOrStop(
   () => serveStatic(join(output, 'browser'), { port: settings.appPort, host: settings.host }),
   {

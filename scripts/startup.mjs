@@ -88,18 +88,35 @@ export function startSettings(env, interfaces) {
       SERVICE_URL: env.SERVICE_URL || `${serviceBase}/Tessly/`,
       KESTA_URL: env.KESTA_URL || `${serviceBase}/kesta`,
       SUPPORT_EMAIL: env.SUPPORT_EMAIL || '',
+      // The verification files, for trying how they are served; the join link itself is the
+      // app's own address here.
+      APP_HOST: env.APP_HOST || '',
+      ANDROID_CERT_SHA256: env.ANDROID_CERT_SHA256 || '',
+      APPLE_TEAM_ID: env.APPLE_TEAM_ID || '',
     },
     allowedOrigins: onNetwork ? [appUrl, ...extra.filter((o) => o !== appUrl)] : extra,
   };
 }
 
 /**
+ * The folder, under the repository's root, of the build that a start on this address serves.
+ * Only one start at a time can hold an address, so no build goes on under a running start:
+ * a second start on another port builds and serves its own, and `npm run build` keeps `www/`
+ * for the native projects.
+ */
+export function startBuildFolder({ host, appPort }) {
+  const name = host.replace(/[^A-Za-z0-9.]+/g, '-').replace(/^-|-$/g, '') || 'host';
+  return join('.builds', `start-${name}-${appPort}`);
+}
+
+/**
  * The one line that explains why a port could not be opened, or null for another error.
- * `what` names the server ("the app"), `setting` the setting that moves it.
+ * `what` names the server ("the app"), `setting` the setting that moves it; `holder`, when a
+ * start of this app holds the port, what it serves there (`{ what: 'app' | 'service', url }`).
  */
 export function listenProblem(
   error,
-  { port, host, setting, what, command = 'npm start', avoid = [] },
+  { port, host, setting, what, command = 'npm start', avoid = [], holder = null },
 ) {
   // A port to suggest: the next one up that the other server does not use.
   const next = (from) => {
@@ -109,6 +126,14 @@ export function listenProblem(
   };
   switch (error?.code) {
     case 'EADDRINUSE':
+      if (holder) {
+        const served = holder.what === 'app' ? 'the app' : 'the local photo service';
+        return (
+          `Port ${port} is already in use by a start of this app, which serves ${served} at ` +
+          `${holder.url}, so ${what} cannot start there: stop that start (Ctrl+C where it ` +
+          `runs), or choose another port, e.g. ${setting}=${next(port + 1)} ${command}`
+        );
+      }
       return (
         `Port ${port} is already in use by another program, so ${what} cannot start there: ` +
         `stop that program, or choose another port, e.g. ${setting}=${next(port + 1)} ${command}`
@@ -134,8 +159,13 @@ export const APP_INPUTS = {
   files: [
     'angular.json',
     'ngsw-config.json',
+    'scripts/angular-builder/builders.json',
+    'scripts/angular-builder/index.mjs',
+    'scripts/angular-builder/schema.json',
     'scripts/content-security-policy.mjs',
+    'scripts/finish-page.mjs',
     'scripts/inline-styles.mjs',
+    'scripts/service-worker-hashes.mjs',
     'tsconfig.json',
     'tsconfig.app.json',
     'package-lock.json',

@@ -42,6 +42,9 @@ describe('start settings', () => {
         SERVICE_URL: 'http://localhost:8787/Tessly/',
         KESTA_URL: 'http://localhost:8787/kesta',
         SUPPORT_EMAIL: '',
+        APP_HOST: '',
+        ANDROID_CERT_SHA256: '',
+        APPLE_TEAM_ID: '',
       },
       allowedOrigins: [],
     });
@@ -158,6 +161,18 @@ describe('a port that cannot be opened', () => {
       expect.stringMatching(/e\.g\. SERVICE_PORT=8788 npm run dev$/),
     ],
     [
+      inUse,
+      { ...app, holder: { what: 'app', url: 'http://localhost:8100' } },
+      'Port 8100 is already in use by a start of this app, which serves the app at ' +
+        'http://localhost:8100, so the app cannot start there: stop that start (Ctrl+C where ' +
+        'it runs), or choose another port, e.g. APP_PORT=8101 npm start',
+    ],
+    [
+      inUse,
+      { ...app, holder: { what: 'service', url: 'http://localhost:8100/' } },
+      expect.stringMatching(/^Port 8100 .* a start of this app, which serves the local photo/),
+    ],
+    [
       Object.assign(new Error('listen EACCES'), { code: 'EACCES' }),
       { ...app, port: 80 },
       expect.stringMatching(/^Port 80 may not be opened by this user.*APP_PORT=9024 npm start$/),
@@ -184,7 +199,8 @@ describe('a port that cannot be opened', () => {
 
   const listenOn = (port: number) =>
     new Promise<Server>((resolve, reject) => {
-      const server = createServer();
+      // Another program: it takes connections and never answers (read, so that each ends).
+      const server = createServer((socket) => socket.resume());
       server.once('error', reject);
       server.listen(port, () => resolve(server));
     });

@@ -1,6 +1,9 @@
 // Serves a built app folder as a production host should: text compressed (Brotli or gzip, as
 // the browser accepts), hashed build files cached for a year, everything else revalidated on
-// each use. Unknown paths fall back to index.html.
+// each use, and no page of another site allowed to frame the app. A path names its file, or the
+// page of that name (`/join` is join.html, `/join/` is join/index.html), as common static hosts
+// resolve them; other unknown paths fall back to index.html, but for the verification files
+// under /.well-known/, which are there or missing.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
@@ -45,6 +48,16 @@ const COMPRESSIBLE = new Set([
 /** The levels the server sends (each file is compressed once, so the smallest output wins). */
 export const GZIP_LEVEL = 9;
 export const BROTLI_QUALITY = 11;
+
+/**
+ * Sent with every answer: no other page may show the app in a frame, where it could be
+ * overlaid to trick taps (clickjacking). The page's own policy is a meta element, which
+ * cannot say this; `X-Frame-Options` is for browsers that do not know `frame-ancestors`.
+ */
+export const FRAMING_HEADERS = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+};
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
@@ -100,6 +113,7 @@ export function serveStatic(folder, { port = 0, host = '127.0.0.1' } = {}) {
   const warm = [...walk(root)].filter(isCompressible).map((file) => files.warm(file));
 
   const server = createServer((req, res) => {
+    for (const [name, value] of Object.entries(FRAMING_HEADERS)) res.setHeader(name, value);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
@@ -116,8 +130,13 @@ export function serveStatic(folder, { port = 0, host = '127.0.0.1' } = {}) {
       res.writeHead(404).end();
       return;
     }
-    if (!isFile(file)) file = join(root, 'index.html');
     if (!isFile(file)) {
+      // Never `<root>.html`, which lies outside the folder.
+      const pages = file === root ? [] : [`${file}.html`];
+      file = [...pages, join(file, 'index.html')].find(isFile) ?? null;
+    }
+    if (!file && !path.startsWith('/.well-known/')) file = join(root, 'index.html');
+    if (!file || !isFile(file)) {
       res.writeHead(404).end();
       return;
     }
@@ -135,7 +154,7 @@ export function serveStatic(folder, { port = 0, host = '127.0.0.1' } = {}) {
           res.writeHead(304, headers).end();
           return;
         }
-        headers['Content-Type'] = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+        headers['Content-Type'] = typeOf(file);
         if (encoded) headers['Content-Encoding'] = encoding;
         headers['Content-Length'] = body.length;
         res.writeHead(200, headers);
@@ -202,6 +221,12 @@ class FileCache {
     }
     return entry;
   }
+}
+
+/** Apple's association file has no extension and must be served as JSON. */
+function typeOf(file) {
+  if (file.endsWith(`${sep}apple-app-site-association`)) return 'application/json';
+  return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
 function matches(ifNoneMatch, tag) {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -60,6 +60,12 @@ describe('serveStatic', () => {
     writeFileSync(join(folder, 'index.html'), '<!doctype html><title>App</title>'.repeat(40));
     writeFileSync(join(folder, 'main-ABCD1234.js'), script);
     writeFileSync(join(folder, 'logo.png'), Buffer.alloc(2000, 7));
+    writeFileSync(join(folder, 'join.html'), 'join page');
+    mkdirSync(join(folder, 'join'));
+    writeFileSync(join(folder, 'join', 'index.html'), 'join folder page');
+    mkdirSync(join(folder, '.well-known'));
+    writeFileSync(join(folder, '.well-known', 'assetlinks.json'), '[]');
+    writeFileSync(join(folder, '.well-known', 'apple-app-site-association'), '{}');
     app = await serveStatic(folder);
     await app.ready;
   });
@@ -110,6 +116,46 @@ describe('serveStatic', () => {
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['/join?school=DEMO', 'join page'],
+    ['/join/?school=DEMO', 'join folder page'],
+    ['/join.html?school=DEMO', 'join page'],
+  ])('answers %s with its page, as static hosts do', async (path, body) => {
+    const res = await get(path);
+    expect([res.status, res.headers['content-type'], res.body.toString()]).toEqual([
+      200,
+      'text/html; charset=utf-8',
+      body,
+    ]);
+  });
+
+  it.each([
+    ['/.well-known/assetlinks.json', 200, 'application/json'],
+    ['/.well-known/apple-app-site-association', 200, 'application/json'],
+    // A missing one is missing: never the app page that a phone would take for the file.
+    ['/.well-known/other', 404, undefined],
+  ])('answers %s with %i, as JSON', async (path, status, type) => {
+    const res = await get(path);
+    expect([res.status, res.headers['content-type'], res.headers['location']]).toEqual([
+      status,
+      type,
+      undefined,
+    ]);
+  });
+
+  it.each([
+    ['/', 'GET'],
+    ['/some/screen', 'GET'],
+    ['/main-ABCD1234.js', 'GET'],
+    ['/index.html', 'HEAD'],
+    ['/index.html', 'POST'],
+    ['/%E0%A4%A', 'GET'],
+  ])('refuses framing on every answer: %s %s', async (path, method) => {
+    const res = await get(path, {}, method);
+    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    expect(res.headers['x-frame-options']).toBe('DENY');
   });
 
   it('answers a matching ETag with 304, and a tag of another encoding with the body', async () => {

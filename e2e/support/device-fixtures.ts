@@ -2,24 +2,46 @@ import { test as base, expect } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { TimeLimits } from '../../src/app/base/time-limits';
 import { AlertDialog, APP_DIR } from './fixtures';
 import { NATIVE_ORIGIN, NativeDevice } from './native-device';
 
 /**
  * Tests on a simulated phone: the page runs as inside the native app of the project's
  * platform (android-device, ios-device) and `device` is its native side. At the end every
- * plugin call must have been one the phone answers.
+ * plugin call must have been one the phone answers, and nothing done that would break the app
+ * on a phone. `timeLimits` shortens the app's limits from its start (the test build's switch).
  */
-export const test = base.extend<{ device: NativeDevice; alert: AlertDialog }>({
+export const test = base.extend<{
+  device: NativeDevice;
+  alert: AlertDialog;
+  timeLimits: Partial<TimeLimits>;
+  launchLink: string | null;
+}>({
+  timeLimits: [{}, { option: true }],
+  /** The link the phone starts the app with (`test.use({ launchLink })`), or none. */
+  launchLink: [null, { option: true }],
   device: [
-    async ({ page }, use, info) => {
+    async ({ page, timeLimits, launchLink }, use, info) => {
       const platform = info.project.name.startsWith('ios') ? 'ios' : 'android';
       const disk = mkdtempSync(join(tmpdir(), `${platform}-device-`));
       try {
         const device = await NativeDevice.install(page, platform, disk, APP_DIR);
+        if (launchLink) {
+          // Android hands it over in the starting intent; iOS as a link opened at once.
+          if (platform === 'android') device.plugins.launchUrl = launchLink;
+          else await device.openLink(launchLink);
+        }
+        if (Object.keys(timeLimits).length > 0) {
+          await page.addInitScript(
+            (limits) => localStorage.setItem('tessly.test.timeLimits', JSON.stringify(limits)),
+            timeLimits,
+          );
+        }
         await page.goto(`${NATIVE_ORIGIN}/`);
         await use(device);
         expect(device.unanswered, 'plugin calls the phone has no answer for').toEqual([]);
+        expect(device.plugins.faults, 'what would break the app on a phone').toEqual([]);
         expect(device.scriptErrors, 'script errors reported to the native side').toEqual([]);
       } finally {
         rmSync(disk, { recursive: true, force: true });

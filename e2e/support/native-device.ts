@@ -10,7 +10,7 @@
 // WebViewLocalServer.java (the local server); @capacitor/ios .../JSExport.swift,
 // WebViewDelegationHandler.swift (webkit.messageHandlers.bridge), CapacitorBridge.swift
 // (replies through Capacitor.fromNative), WebViewAssetHandler.swift.
-import { Page, Route } from '@playwright/test';
+import { CDPSession, Page, Route } from '@playwright/test';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { DeviceDisk, NativePlatform } from './device-disk';
@@ -78,6 +78,26 @@ const PLUGIN_METHODS: Record<string, string[]> = {
   ],
 };
 
+/** Plugins whose native halves differ by platform, or that one platform lacks. */
+const PLATFORM_PLUGIN_METHODS: Record<NativePlatform, Record<string, string[]>> = {
+  // BackgroundTaskPlugin.swift; ForegroundService has no iOS half.
+  ios: { BackgroundTask: ['beforeExit:callback', 'finish:none'] },
+  // BackgroundTaskPlugin.java (both no-ops there), ForegroundServicePlugin.java.
+  android: {
+    BackgroundTask: ['beforeExit:callback', 'finish'],
+    ForegroundService: [
+      'moveToForeground',
+      'startForegroundService',
+      'updateForegroundService',
+      'stopForegroundService',
+      'checkManageOverlayPermission',
+      'requestManageOverlayPermission',
+      'createNotificationChannel',
+      'deleteNotificationChannel',
+    ],
+  },
+};
+
 /** What every plugin has from Capacitor's Plugin base class. */
 const BASE_METHODS = [
   'addListener:none',
@@ -87,8 +107,11 @@ const BASE_METHODS = [
   'requestPermissions',
 ];
 
-function pluginHeaders(): { name: string; methods: { name: string; rtype?: string }[] }[] {
-  return Object.entries(PLUGIN_METHODS).map(([name, methods]) => ({
+function pluginHeaders(
+  platform: NativePlatform,
+): { name: string; methods: { name: string; rtype?: string }[] }[] {
+  const all = { ...PLUGIN_METHODS, ...PLATFORM_PLUGIN_METHODS[platform] };
+  return Object.entries(all).map(([name, methods]) => ({
     name,
     methods: [...BASE_METHODS, ...methods].map((m) => {
       const [method, kind = 'promise'] = m.split(':');
@@ -124,7 +147,7 @@ function documentStartScript(platform: NativePlatform): string {
     (function (w) {
       var cap = (w.Capacitor = w.Capacitor || {});
       var p = (cap.Plugins = cap.Plugins || {});
-      var headers = ${JSON.stringify(pluginHeaders())};
+      var headers = ${JSON.stringify(pluginHeaders(platform))};
       headers.forEach(function (h) {
         var t = (p[h.name] = {});
         t.addListener = function (eventName, callback) {
@@ -175,7 +198,11 @@ export class NativeDevice {
   /** Script errors the bridge reported to the native side. */
   readonly scriptErrors: unknown[] = [];
   private readonly listeners: Listener[] = [];
+  /** Events sent while nothing listened, kept for the first listener (retainUntilConsumed). */
+  private readonly retained: { pluginId: string; eventName: string; data: unknown }[] = [];
   private outbox: Promise<unknown> = Promise.resolve();
+  /** The debugger that holds the page's script while the app is suspended. */
+  private suspension: CDPSession | null = null;
 
   private constructor(
     private readonly page: Page,
@@ -207,6 +234,10 @@ export class NativeDevice {
       device.receive(message),
     );
     await page.addInitScript({ content: documentStartScript(platform) });
+    // A new page in the web view starts with no listeners; retained events stay.
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) device.listeners.length = 0;
+    });
     await page.route(
       (url) => url.origin === NATIVE_ORIGIN,
       (route) => device.serveLocal(route),
@@ -248,6 +279,85 @@ export class NativeDevice {
     );
   }
 
+  /**
+   * A link opened on the phone: the App plugin's "appUrlOpen" event, kept until a listener
+   * takes it when none listens yet (Android for a link that comes while the app runs,
+   * AppPlugin.java handleOnNewIntent; iOS for every link, the one that starts the app included,
+   * AppPlugin.swift). On iOS the link is also what App.getLaunchUrl answers from then on.
+   */
+  async openLink(url: string): Promise<void> {
+    if (this.platform === 'ios') this.plugins.launchUrl = url;
+    await this.notify('App', 'appUrlOpen', { url }, true);
+  }
+
+  /**
+   * The app leaves the front (home gesture, another app), told to the page as each platform
+   * tells it: iOS says "inactive" (willResignActive), then "pause" as the app is in the
+   * background (AppPlugin.swift; the bridge also fires the document's "pause",
+   * CapacitorBridge.swift); Android's activity pauses, then stops (AppPlugin.java
+   * handleOnPause, then BridgeActivity.onStop's state change).
+   */
+  async toBackground(): Promise<void> {
+    this.plugins.log.push('left the front');
+    if (this.platform === 'ios') {
+      await this.notify('App', 'appStateChange', { isActive: false });
+      await this.notify('App', 'pause', {});
+      await this.documentEvent('pause');
+    } else {
+      await this.notify('App', 'pause', {});
+      await this.notify('App', 'appStateChange', { isActive: false });
+    }
+  }
+
+  /**
+   * The app comes back to the front, woken first if it was suspended: iOS says "resume"
+   * (willEnterForeground), then "active" (didBecomeActive); Android's activity resumes, which
+   * reports the state before the plugin's "resume".
+   */
+  async toForeground(): Promise<void> {
+    if (this.suspension) {
+      await this.suspension.send('Debugger.resume');
+      await this.suspension.send('Debugger.disable');
+      await this.suspension.detach();
+      this.suspension = null;
+      this.plugins.log.push('woken');
+    }
+    this.plugins.log.push('back in front');
+    if (this.platform === 'ios') {
+      await this.notify('App', 'resume', {});
+      await this.documentEvent('resume');
+      await this.notify('App', 'appStateChange', { isActive: true });
+    } else {
+      await this.notify('App', 'appStateChange', { isActive: true });
+      await this.notify('App', 'resume', {});
+    }
+  }
+
+  /**
+   * iOS takes the background time back: the plugin's expiration handler ends every running
+   * task without a word to the page, and the app is suspended, its script held until
+   * `toForeground`. Nothing may be asked of the page meanwhile.
+   */
+  async runOutOfBackgroundTime(): Promise<void> {
+    if (this.platform !== 'ios') throw new Error('Only iOS grants background time this way.');
+    this.plugins.expireBackgroundTasks();
+    await this.outbox;
+    const session = await this.page.context().newCDPSession(this.page);
+    await session.send('Debugger.enable');
+    await session.send('Debugger.pause');
+    this.suspension = session;
+    this.plugins.log.push('suspended');
+  }
+
+  private documentEvent(name: string): Promise<unknown> {
+    return this.queue(() =>
+      this.page.evaluate(
+        (event) => (window as unknown as CapacitorWindow).Capacitor.triggerEvent(event, 'document'),
+        name,
+      ),
+    );
+  }
+
   private async receive(raw: string | BridgeMessage): Promise<void> {
     const call: BridgeMessage = typeof raw === 'string' ? JSON.parse(raw) : raw;
     if (call.type === 'js.error') {
@@ -260,7 +370,14 @@ export class NativeDevice {
     const record = { pluginId, methodName, options: shorten(options) };
     this.calls.push(record);
     if (methodName === 'addListener') {
-      this.listeners.push({ pluginId, eventName: String(options['eventName']), callbackId });
+      const eventName = String(options['eventName']);
+      this.listeners.push({ pluginId, eventName, callbackId });
+      for (const event of this.retained.filter(
+        (e) => e.pluginId === pluginId && e.eventName === eventName,
+      )) {
+        this.retained.splice(this.retained.indexOf(event), 1);
+        await this.notify(pluginId, eventName, event.data);
+      }
       return;
     }
     if (methodName === 'removeListener') {
@@ -275,7 +392,7 @@ export class NativeDevice {
         this.unanswered.push(record);
         throw new PluginError(`"${pluginId}.${methodName}()" is not implemented`, 'UNIMPLEMENTED');
       }
-      const data = (await method(options)) ?? {};
+      const data = (await method(options, { callbackId })) ?? {};
       await this.send({ ...reply, success: true, data });
     } catch (error) {
       const e = error instanceof PluginError ? error : new PluginError(String(error));
@@ -287,10 +404,16 @@ export class NativeDevice {
     }
   }
 
-  private async notify(pluginId: string, eventName: string, data: unknown): Promise<void> {
+  private async notify(
+    pluginId: string,
+    eventName: string,
+    data: unknown,
+    retain = false,
+  ): Promise<void> {
     const listeners = this.listeners.filter(
       (l) => l.pluginId === pluginId && l.eventName === eventName,
     );
+    if (listeners.length === 0 && retain) this.retained.push({ pluginId, eventName, data });
     for (const l of listeners) {
       await this.send({
         callbackId: l.callbackId,

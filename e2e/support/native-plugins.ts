@@ -5,7 +5,7 @@
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { existsSync, readFileSync, readdirSync, statSync, unlinkSync } from 'node:fs';
-import { basename, extname } from 'node:path';
+import { basename, extname, join, resolve } from 'node:path';
 import { DeviceDisk, NativePlatform, ResolvedFile } from './device-disk';
 
 /** A failed plugin call, answered as the native side rejects one (message, code, data). */
@@ -32,7 +32,11 @@ export interface PluginContext {
 // Options arrive as the page sent them: plain JSON of any shape.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Options = any;
-export type PluginMethod = (options: Options) => Promise<unknown> | unknown;
+/** One native method: the call's options, and the call itself (its id names a kept call). */
+export type PluginMethod = (
+  options: Options,
+  call: { callbackId: string },
+) => Promise<unknown> | unknown;
 
 /** What the camera or library answers next: a picture, or the contributor backing out. */
 export type PictureAnswer =
@@ -50,12 +54,87 @@ export function mediaTypeOf(name: string): string | undefined {
   return MEDIA_TYPES[extname(name).toLowerCase()];
 }
 
+/** The Android project's resources, where the notification's icon must be. */
+const ANDROID_RES = resolve(__dirname, '..', '..', 'android', 'app', 'src', 'main', 'res');
+/** ServiceInfo.FOREGROUND_SERVICE_TYPE_DATA_SYNC, the one type the manifest declares. */
+const DATA_SYNC = 1;
+
+/**
+ * A transfer that stops part-way through its body, as on a slow connection, until the test
+ * lets it go on or drops the connection.
+ */
+export class HeldTransfer {
+  /** Bytes of the body written, and in all, once held. */
+  sent = 0;
+  total = 0;
+  readonly reached: Promise<void>;
+  private arrive!: () => void;
+  private decide!: (how: 'go on' | 'drop') => void;
+  readonly decision = new Promise<'go on' | 'drop'>((r) => (this.decide = r));
+
+  constructor(readonly share: number) {
+    this.reached = new Promise((r) => (this.arrive = r));
+  }
+
+  /** The share sent when held, as the app rounds it. */
+  get percent(): number {
+    return Math.round((this.sent / this.total) * 100);
+  }
+
+  hold(sent: number, total: number): void {
+    this.sent = sent;
+    this.total = total;
+    this.arrive();
+  }
+
+  goOn(): void {
+    this.decide('go on');
+  }
+
+  /** The connection is lost, as when iOS suspends the app under the transfer. */
+  drop(): void {
+    this.decide('drop');
+  }
+}
+
+/** The notification of the running foreground service, as the plugin posts it. */
+export interface ServiceNotification {
+  title: string;
+  body: string;
+  smallIcon: string;
+  channel: string;
+  /** Shown to the contributor: Android 13 and later hide it without the permission. */
+  visible: boolean;
+}
+
 /** The plugins of one simulated device, with the state tests set and read. */
 export class NativePlugins {
   /** Answers for the next camera and library requests, in order. */
   readonly pictures: PictureAnswer[] = [];
   /** The key-value store (Preferences' default group). */
   readonly preferences = new Map<string, string>();
+  /**
+   * The link that started the app, which App.getLaunchUrl answers for the life of the app,
+   * after every reload too (Android: the starting intent's data, AppPlugin.java; iOS: the last
+   * link opened, AppPlugin.swift, which a link opened later replaces).
+   */
+  launchUrl: string | null = null;
+  /**
+   * What the phone did about the app's comings and goings and its sends, in order: "left the
+   * front", "task 3 begun", "service started: 0% sent", "transfer answered 200" and the like.
+   */
+  readonly log: string[] = [];
+  /** What would break the app on a phone although the simulated call was answered. */
+  readonly faults: string[] = [];
+  /** iOS background tasks by the call that began them. */
+  readonly backgroundTasks = new Map<string, 'running' | 'finished' | 'expired'>();
+  /** Android 13 and later: the notification permission, and the answer to a request. */
+  notificationPermission: 'prompt' | 'granted' | 'denied' = 'prompt';
+  notificationAnswer: 'granted' | 'denied' = 'granted';
+  /** The running foreground service's notification; null while none runs. */
+  serviceNotification: ServiceNotification | null = null;
+  private readonly channels = new Set<string>();
+  private readonly holds: HeldTransfer[] = [];
   private pictureCount = 0;
 
   constructor(private readonly context: PluginContext) {}
@@ -87,8 +166,22 @@ export class NativePlugins {
         exitApp: ok,
         getInfo: () => ({ name: 'Tessly Yearbook', id: 'app', build: '1', version: '0.1.0' }),
         getState: () => ({ isActive: true }),
+        // Both resolve with no data when there is no link.
+        getLaunchUrl: () => (this.launchUrl ? { url: this.launchUrl } : {}),
       },
       Browser: { open: ok, close: ok },
+      ...(this.context.platform === 'ios'
+        ? { BackgroundTask: { beforeExit: this.beforeExit, finish: this.finishTask } }
+        : {
+            ForegroundService: {
+              checkPermissions: () => ({ display: this.notificationPermission }),
+              requestPermissions: () => this.requestNotifications(),
+              createNotificationChannel: (o) => void this.channels.add(String(o.id)),
+              startForegroundService: (o) => this.startService(o),
+              updateForegroundService: (o) => this.updateService(o),
+              stopForegroundService: () => this.stopService(),
+            },
+          }),
       CapacitorHttp: {
         request: (o) => this.http(o),
         get: (o) => this.http({ ...o, method: 'GET' }),
@@ -316,7 +409,10 @@ export class NativePlugins {
         lengthComputable: true,
       });
     };
-    const answer = await send(url, method, headers, body, timeout, report).catch((error) => {
+    const hold = this.holds.shift();
+    this.log.push('transfer started');
+    const answer = await send(url, method, headers, body, timeout, report, hold).catch((error) => {
+      this.log.push('transfer failed');
       throw new PluginError('Failed to connect to server.', 'OS-PLUG-FLTR-0008', {
         code: 'OS-PLUG-FLTR-0008',
         message: 'Failed to connect to server.',
@@ -338,12 +434,105 @@ export class NativePlugins {
       });
     }
     report(body.length, true);
+    this.log.push(`transfer answered ${answer.status}`);
     return {
       bytesSent: body.length,
       responseCode: String(answer.status),
       response: answer.body,
       headers: answer.headers,
     };
+  }
+
+  /** Holds the next transfer once `share` of its body is written (see HeldTransfer). */
+  holdNextTransfer(share = 0.5): HeldTransfer {
+    const hold = new HeldTransfer(share);
+    this.holds.push(hold);
+    return hold;
+  }
+
+  // --- BackgroundTask on iOS (capacitor-background-task/ios/Plugin/BackgroundTaskPlugin.swift,
+  // BackgroundTask.swift): beforeExit begins a task under the call's id and answers at once;
+  // finish ends the task of that id, an unknown or expired one silently. When iOS takes the
+  // time back the plugin ends the task itself and tells the page nothing.
+
+  private readonly beforeExit: PluginMethod = (_options, { callbackId }) => {
+    this.backgroundTasks.set(callbackId, 'running');
+    this.log.push(`task ${callbackId} begun`);
+  };
+
+  private readonly finishTask: PluginMethod = (options) => {
+    const taskId = options.taskId;
+    if (typeof taskId !== 'string') throw new PluginError('No taskId was provided.');
+    if (this.backgroundTasks.get(taskId) !== 'running') return;
+    this.backgroundTasks.set(taskId, 'finished');
+    this.log.push(`task ${taskId} finished`);
+  };
+
+  /** iOS's time is up: every running task ends, as the plugin's expiration handler ends it. */
+  expireBackgroundTasks(): void {
+    for (const [id, state] of this.backgroundTasks) {
+      if (state !== 'running') continue;
+      this.backgroundTasks.set(id, 'expired');
+      this.log.push(`task ${id} expired`);
+    }
+  }
+
+  // --- ForegroundService on Android 13 and later (capacitor-android-foreground-service/
+  // android/.../ForegroundServicePlugin.java, ForegroundService.java,
+  // AndroidForegroundService.java). Starting stops a running service first; an update is
+  // sent to the service with startForegroundService, which on a stopped service starts one
+  // that never calls startForeground, and Android ends the app for it.
+
+  private requestNotifications() {
+    if (this.notificationPermission !== 'granted') {
+      this.notificationPermission = this.notificationAnswer;
+      this.log.push(`notifications ${this.notificationAnswer}`);
+    }
+    return { display: this.notificationPermission };
+  }
+
+  private notification(options: Options): ServiceNotification {
+    const icon = String(options.smallIcon ?? '');
+    if (
+      !['xml', 'png'].some((ext) => existsSync(join(ANDROID_RES, 'drawable', `${icon}.${ext}`)))
+    ) {
+      // Resource id 0: the notification is refused and the service never reaches the front.
+      this.faults.push(`The notification's icon "${icon}" is no drawable of the app.`);
+    }
+    const channel = String(options.notificationChannelId ?? 'default');
+    if (options.notificationChannelId && !this.channels.has(channel)) {
+      this.faults.push(`The notification channel "${channel}" was never made.`);
+    }
+    return {
+      title: String(options.title),
+      body: String(options.body),
+      smallIcon: icon,
+      channel,
+      visible: this.notificationPermission === 'granted',
+    };
+  }
+
+  private startService(options: Options) {
+    if (options.serviceType !== DATA_SYNC) {
+      // The manifest declares dataSync only; Android 14 and later refuse any other type.
+      this.faults.push(`A foreground service of type ${options.serviceType} was started.`);
+    }
+    this.serviceNotification = this.notification(options);
+    this.log.push(`service started: ${this.serviceNotification.body}`);
+  }
+
+  private updateService(options: Options) {
+    if (!this.serviceNotification) {
+      this.faults.push('The notification of a stopped service was updated.');
+      return;
+    }
+    this.serviceNotification = this.notification(options);
+    this.log.push(`notification: ${this.serviceNotification.body}`);
+  }
+
+  private stopService() {
+    if (this.serviceNotification) this.log.push('service stopped');
+    this.serviceNotification = null;
   }
 
   // --- CapacitorHttp, the native HTTP layer (@capacitor/android .../plugin/util/
@@ -451,7 +640,8 @@ function send(
   headers: Record<string, string>,
   body: Buffer,
   idleTimeout: number,
-  onProgress: (bytes: number) => void,
+  onProgress: (bytes: number, force?: boolean) => void,
+  hold?: HeldTransfer,
 ): Promise<{ status: number; body: string; headers: Record<string, string> }> {
   return new Promise((resolve, reject) => {
     const target = new URL(url);
@@ -479,9 +669,21 @@ function send(
     request.on('error', reject);
     const CHUNK = 64 * 1024;
     let at = 0;
+    let held = false;
     const writeMore = () => {
       while (at < body.length) {
-        const end = Math.min(at + CHUNK, body.length);
+        if (hold && !held && at >= body.length * hold.share) {
+          held = true;
+          onProgress(at, true);
+          hold.hold(at, body.length);
+          void hold.decision.then((how) =>
+            how === 'go on' ? writeMore() : request.destroy(new Error('The connection was lost.')),
+          );
+          return;
+        }
+        // A held transfer writes up to its share exactly, then stops there.
+        const limit = hold && !held ? Math.ceil(body.length * hold.share) : body.length;
+        const end = Math.min(at + CHUNK, limit);
         const more = request.write(body.subarray(at, end));
         at = end;
         onProgress(at);

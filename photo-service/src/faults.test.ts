@@ -32,6 +32,7 @@ describe('the faults of a bad network', () => {
     const gone = new AbortController();
     const response = await fetch(`${service.serviceUrl}SaveTqTesslyUpload`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: '{}',
       signal: gone.signal,
     });

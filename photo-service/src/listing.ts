@@ -1,4 +1,5 @@
 import type { RefusedRequest } from './activity.js';
+import type { JoinEntry } from './join-links.js';
 import type { UploadRecord } from './uploads.js';
 
 export function escapeHtml(text: string): string {
@@ -73,6 +74,11 @@ const STYLE = `
     border-bottom: 1px solid #e3e6eb; }
   th { color: #5b6475; font-weight: 600; }
   td.status { white-space: nowrap; font-weight: 600; }
+  .joins { display: flex; flex-wrap: wrap; gap: 12px; padding: 0; margin: 0; list-style: none; }
+  .joins li { background: #fff; border-radius: 8px; padding: 12px; width: 200px;
+    box-shadow: 0 1px 2px rgba(0, 0, 0, 0.12); overflow-wrap: anywhere; }
+  .joins svg { display: block; width: 176px; height: 176px; margin-bottom: 8px; }
+  .joins a { color: #1565c0; }
 `;
 
 const DETAIL_LABELS: Record<string, string> = {
@@ -92,6 +98,8 @@ export interface ListingContext {
   version: number;
   /** The school's name for a job number, where one is known. */
   schoolOf: (jobNumber: string) => string | undefined;
+  /** The demo schools' join links for the running app; none when its address is unknown. */
+  joinLinks?: readonly JoinEntry[];
 }
 
 export function renderListing(records: readonly UploadRecord[], context: ListingContext): string {
@@ -112,9 +120,26 @@ ${renderRefused(context.refused)}
 <section aria-labelledby="uploads-title"><h2 id="uploads-title">Uploads</h2>
 ${items || '<p class="empty">Nothing has been received yet.</p>'}
 </section>
+${renderJoinLinks(context.joinLinks ?? [])}
 </main>`,
     { version: context.version, script: true },
   );
+}
+
+function renderJoinLinks(entries: readonly JoinEntry[]): string {
+  if (entries.length === 0) return '';
+  const items = entries.map((e) => {
+    const label = `QR code of the join link for ${e.code}`;
+    // The library's SVG holds no outside text; it is named here for screen readers.
+    const svg = e.qrSvg.replace(/^<svg /, `<svg role="img" aria-label="${escapeHtml(label)}" `);
+    const link = escapeHtml(e.link);
+    return `<li>${svg}<strong><code>${escapeHtml(e.code)}</code></strong> ${e.name ? escapeHtml(e.name) : '<span class="none">(its lookup fails on purpose)</span>'}<br><a href="${link}"><code>${link}</code></a></li>`;
+  });
+  return `<section aria-labelledby="joins-title"><h2 id="joins-title">Join links of the demo schools</h2>
+<p>Open one, or scan its code with a phone's camera, to open the app with that school added. A phone on the same network needs the app started with <code>HOST=0.0.0.0 npm start</code>, so that the links name this computer's network address.</p>
+<ul class="joins">
+${items.join('\n')}
+</ul></section>`;
 }
 
 function renderRefused(refused: readonly RefusedRequest[]): string {

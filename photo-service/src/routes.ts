@@ -30,7 +30,9 @@ import {
   renderListing,
   renderOrderPage,
 } from './listing.js';
+import type { JoinLinks } from './join-links.js';
 import { receiveFile, removeTempFile } from './multipart.js';
+import { isOwnHost } from './hosts.js';
 import { checkNames } from './names.js';
 import { isAllowedOrigin } from './origins.js';
 import { type Registrations, parseJobUpload } from './registrations.js';
@@ -51,8 +53,10 @@ export interface ServiceContext {
   activity: Activity;
   /** Exact origins allowed besides the loopback and native ones. */
   allowedOrigins: readonly string[];
-  /** Host names besides the loopback ones under which the listing page may reset the data. */
+  /** The names the service answers under (`Host`); the listing page may reset only under them. */
   hostnames: readonly string[];
+  /** The demo schools' join links, where the running app's address is known. */
+  joinLinks: JoinLinks | null;
 }
 
 export const TERMS_PATH = '/Tessly/pdfs/Website Terms of Use for Tessly site.pdf';
@@ -89,6 +93,11 @@ export function createRequestListener(ctx: ServiceContext) {
 }
 
 async function route(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse) {
+  if (!isOwnHost(req.headers.host, ctx.hostnames)) {
+    // Whatever came with it is discarded unread, so that the refusal reaches the client.
+    await drain(req);
+    return refuse(ctx, req, res, 403, hostRefusal(req.headers.host));
+  }
   const origin = req.headers.origin;
   const allowed = origin !== undefined && isAllowedOrigin(origin, ctx.allowedOrigins);
   allowOrigin(res, origin, allowed);
@@ -122,6 +131,12 @@ async function route(ctx: ServiceContext, req: IncomingMessage, res: ServerRespo
 /** The origin of a page that the service itself served under this request's host. */
 function ownOrigin(req: IncomingMessage): string | undefined {
   return req.headers.host ? `http://${req.headers.host}` : undefined;
+}
+
+function hostRefusal(host: string | undefined): string {
+  return host
+    ? `The service does not answer under the name ${host}, only under its own names.`
+    : 'A request without a Host header is not answered.';
 }
 
 function originRefusal(origin: string): string {
@@ -233,6 +248,7 @@ async function lookup(ctx: ServiceContext, req: IncomingMessage, res: ServerResp
 }
 
 async function register(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse) {
+  if (await refuseMediaType(ctx, req, res, 'application/json')) return;
   if (await applyFault(ctx, 'registration', req, res)) return;
   let raw: Buffer;
   try {
@@ -255,6 +271,7 @@ async function register(ctx: ServiceContext, req: IncomingMessage, res: ServerRe
 }
 
 async function upload(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse, url: URL) {
+  if (await refuseMediaType(ctx, req, res, 'multipart/form-data')) return;
   if (await applyFault(ctx, 'upload', req, res)) return;
   const query = url.searchParams;
   const directoryName = query.get('directoryName') ?? '';
@@ -318,6 +335,30 @@ async function upload(ctx: ServiceContext, req: IncomingMessage, res: ServerResp
   sendJson(res, 200, { error: 'false' });
 }
 
+/**
+ * Refuses (415, body discarded unread) a request whose body is not of the one type the app
+ * sends. A plain form of another site can post only text/plain, form-urlencoded or multipart
+ * without asking first; the JSON registration is thereby out of its reach.
+ */
+async function refuseMediaType(
+  ctx: ServiceContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  expected: string,
+): Promise<boolean> {
+  const declared = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (declared === expected) return false;
+  await drain(req);
+  refuse(
+    ctx,
+    req,
+    res,
+    415,
+    `This request takes a body of type ${expected}, not ${declared || 'one without a type'}.`,
+  );
+  return true;
+}
+
 /** The query as it came on the request line, not decoded, without its "?". */
 function rawQueryOf(req: IncomingMessage): string {
   const target = req.url ?? '';
@@ -348,6 +389,7 @@ async function listing(ctx: ServiceContext, _req: IncomingMessage, res: ServerRe
     refused: ctx.activity.refused,
     version: ctx.activity.version,
     schoolOf: (jobNumber) => ctx.schools.nameOfJob(jobNumber),
+    joinLinks: ctx.joinLinks ? await ctx.joinLinks.entries() : [],
   });
   send(res, 200, html, HTML, { 'Content-Security-Policy': LISTING_SECURITY_POLICY });
 }

@@ -16,9 +16,15 @@ export interface LookupFailure {
 export class Schools {
   private readonly byCode = new Map<string, SchoolRecord>();
   private readonly failures = new Map<string, LookupFailure>();
+  private readonly seed: { code: string; name: string | undefined }[] = [];
 
   constructor(records: readonly SchoolRecord[]) {
     for (const record of records) {
+      const name = record['custName'];
+      this.seed.push({
+        code: record.schoolCode,
+        name: typeof name === 'string' ? name : undefined,
+      });
       const failure = record['lookupFails'] as LookupFailure | undefined;
       if (failure) this.failures.set(record.schoolCode, failure);
       else this.byCode.set(record.schoolCode, record);
@@ -46,6 +52,11 @@ export class Schools {
       }
     }
     return new Schools(records as SchoolRecord[]);
+  }
+
+  /** Every code of the seed file in its order, with the school's name where it has one. */
+  seedCodes(): readonly { code: string; name: string | undefined }[] {
+    return this.seed;
   }
 
   /** Codes match exactly: no trimming, no case folding. */

@@ -1,10 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { type NetworkInterfaceInfo, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isOwnHost, ownHostnames } from './hosts.js';
 import { escapeHtml } from './listing.js';
 import type { PhotoService } from './server.js';
 import {
+  CONTACT,
   jpegFile,
   jpegLike,
   listUploads,
@@ -28,6 +30,12 @@ beforeAll(async () => {
   service = await startTestService({ faults: true });
 });
 afterAll(() => service.close());
+
+/** The stored registrations as the service keeps them on disk. */
+function registrationsFile(at: PhotoService): string {
+  const file = join(at.dataDir, 'registrations.jsonl');
+  return existsSync(file) ? readFileSync(file, 'utf8') : '';
+}
 
 const lookup = (query: string) => fetch(`${service.serviceUrl}LoginPublic?${query}`);
 
@@ -106,6 +114,38 @@ describe('the registration', () => {
     expect(await response.json()).toEqual({ error: expect.any(String) });
   });
 
+  // The body a plain form of another site can post without asking first: the JSON as text.
+  it.each([
+    ['text/plain', '{"jobUpload":{"jobNumber":10001,"contactEmail":"x@example.com"}}'],
+    ['application/x-www-form-urlencoded', 'jobUpload=%7B%22jobNumber%22%3A10001%7D'],
+    [
+      'multipart/form-data; boundary=x',
+      '--x\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--x--',
+    ],
+    [null, '{"jobUpload":{"jobNumber":10001}}'],
+  ])('refuses a body of type %s with 415 and stores nothing', async (type, body) => {
+    const stored = () => registrationsFile(service);
+    const before = stored();
+    const response = await fetch(`${service.serviceUrl}SaveTqTesslyUpload`, {
+      method: 'POST',
+      headers: type ? { 'Content-Type': type } : {},
+      body: type ? body : new Blob([body]),
+    });
+    expect(response.status).toBe(415);
+    expect(await response.json()).toEqual({ error: expect.stringMatching(/application\/json/) });
+    expect(stored()).toBe(before);
+  });
+
+  it('takes JSON with a charset', async () => {
+    const response = await fetch(`${service.serviceUrl}SaveTqTesslyUpload`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'Application/JSON; charset=utf-8' },
+      body: JSON.stringify({ jobUpload: CONTACT }),
+    });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toMatchObject({ tesslyId: expect.any(Number) });
+  });
+
   it('outlives a restart, with the uploads', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'photo-service-restart-'));
     try {
@@ -131,6 +171,107 @@ describe('the registration', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('under a name that is not its own', () => {
+  const port = () => new URL(service.url).port;
+  const get = (host: string | null, target = '/__uploads') =>
+    rawRequest(
+      service,
+      'GET',
+      target,
+      host === null ? {} : { Host: host },
+      undefined,
+      host !== null,
+    );
+
+  it.each([
+    'evil.example',
+    'evil.example:8787',
+    'localhost.evil.example',
+    '127.0.0.1.nip.io',
+    'localhost@evil.example',
+    '[::2]',
+    'localhost:0',
+    'localhost:99999',
+    null,
+  ])('answers Host %s with 403 and nothing it holds', async (host) => {
+    await register(service, { contactEmail: 'held@example.com' });
+    for (const target of ['/__uploads', '/', '/Tessly/LoginPublic?schoolCode=DEMO']) {
+      const answer = await get(host, target);
+      // Node itself answers a request without Host with 400, before the service sees it.
+      expect(answer.status, target).toBe(host === null ? 400 : 403);
+      expect(answer.body, target).not.toMatch(/held@example\.com|Lincoln/);
+    }
+    const before = registrationsFile(service);
+    const body = Buffer.from(JSON.stringify({ jobUpload: CONTACT }));
+    const posted = await rawRequest(
+      service,
+      'POST',
+      '/Tessly/SaveTqTesslyUpload',
+      { ...(host === null ? {} : { Host: host }), 'Content-Type': 'application/json' },
+      body,
+      host !== null,
+    );
+    expect(posted.status).toBe(host === null ? 400 : 403);
+    expect(registrationsFile(service)).toBe(before);
+  });
+
+  it.each(['localhost', '127.0.0.1', '[::1]', 'LOCALHOST', 'localhost:8100', '127.0.0.1:PORT'])(
+    'answers under its own name %s',
+    async (host) => {
+      const answer = await get(host.replace('PORT', port()), '/Tessly/LoginPublic?schoolCode=DEMO');
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.body)).toMatchObject({ schoolCode: 'DEMO' });
+    },
+  );
+
+  it('answers under the address it is set to and the origins it lets in', async () => {
+    const lan = await startTestService({ allowedOrigins: ['http://192.168.1.20:8100'] });
+    try {
+      const status = async (host: string) =>
+        (await rawRequest(lan, 'GET', '/__uploads', { Host: host })).status;
+      expect(await status('192.168.1.20:8787')).toBe(200);
+      expect(await status('192.168.1.21:8787')).toBe(403);
+    } finally {
+      await lan.close();
+    }
+  });
+});
+
+describe('ownHostnames', () => {
+  const interfaces = {
+    lo: [{ address: '127.0.0.1' }, { address: '::1' }],
+    eth0: [{ address: '192.168.1.20' }, { address: 'FE80::1' }],
+  } as unknown as NodeJS.Dict<NetworkInterfaceInfo[]>;
+
+  it.each([
+    ['127.0.0.1', [], ['localhost', '127.0.0.1', '[::1]']],
+    ['0.0.0.0', [], ['localhost', '127.0.0.1', '[::1]', '192.168.1.20', '[fe80::1]']],
+    ['::', [], ['localhost', '127.0.0.1', '[::1]', '192.168.1.20', '[fe80::1]']],
+    ['192.168.1.20', [], ['localhost', '127.0.0.1', '[::1]', '192.168.1.20']],
+    [
+      'Laptop.local',
+      ['http://laptop.local:8100'],
+      ['localhost', '127.0.0.1', '[::1]', 'laptop.local'],
+    ],
+    ['127.0.0.1', ['http://[fd00::5]:8100'], ['localhost', '127.0.0.1', '[::1]', '[fd00::5]']],
+  ])('listening on %s with origins %j: %j', (host, origins, expected) => {
+    expect(ownHostnames(host, origins, interfaces).sort()).toEqual([...expected].sort());
+  });
+
+  it.each([
+    ['localhost:8787', true],
+    ['[::1]:8787', true],
+    ['[fe80::1]', true],
+    ['localhost.', true],
+    ['localhost:', false],
+    ['local host', false],
+    ['[::1', false],
+    ['', false],
+  ])('isOwnHost(%j): %s', (header, own) => {
+    expect(isOwnHost(header, ['localhost', '[::1]', '[fe80::1]'])).toBe(own);
   });
 });
 
@@ -415,6 +556,7 @@ describe('the fault switch', () => {
     await arm({ registration: 'no-tesslyId' });
     const response = await fetch(`${service.serviceUrl}SaveTqTesslyUpload`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ jobUpload: { jobNumber: 1 } }),
     });
     expect(await response.json()).toEqual({});

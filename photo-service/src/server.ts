@@ -1,12 +1,15 @@
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Activity } from './activity.js';
 import { Faults } from './faults.js';
+import { ownHostnames } from './hosts.js';
 import { parseOrigins } from './origins.js';
 import { Registrations } from './registrations.js';
 import { createRequestListener } from './routes.js';
+import { JoinLinks } from './join-links.js';
 import { Schools } from './schools.js';
 import { Uploads } from './uploads.js';
 
@@ -24,6 +27,8 @@ export interface PhotoServiceOptions {
    * apps' (such as http://192.168.1.20:8100 for the app served on the network).
    */
   allowedOrigins?: readonly string[];
+  /** The running app's address, for the join links that the listing page shows. */
+  appUrl?: string;
 }
 
 export interface PhotoService {
@@ -57,18 +62,20 @@ export async function startPhotoService(options: PhotoServiceOptions = {}): Prom
   const host = options.host ?? DEFAULTS.host;
   // Checked here too, so that a caller's mistake fails the start rather than every request.
   const allowedOrigins = parseOrigins((options.allowedOrigins ?? []).join(' '));
+  const schools = Schools.fromFile(options.seedFile ?? DEFAULTS.seedFile);
   const listener = createRequestListener({
     dataDir,
     tempDir,
     maxUploadBytes: options.maxUploadBytes ?? DEFAULTS.maxUploadBytes,
-    schools: Schools.fromFile(options.seedFile ?? DEFAULTS.seedFile),
+    schools,
     registrations: new Registrations(join(dataDir, 'registrations.jsonl')),
     uploads: new Uploads(dataDir),
     faults: options.faults ? new Faults() : null,
     termsPdf: DEFAULTS.termsPdf,
     activity: new Activity(),
     allowedOrigins,
-    hostnames: [urlHost(host), ...allowedOrigins.map((origin) => new URL(origin).hostname)],
+    hostnames: ownHostnames(host, allowedOrigins, networkInterfaces()),
+    joinLinks: options.appUrl ? new JoinLinks(schools, options.appUrl) : null,
   });
   const server = createServer(listener);
   await new Promise<void>((done, fail) => {

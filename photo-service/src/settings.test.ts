@@ -19,6 +19,7 @@ describe('optionsFromEnv', () => {
         MAX_UPLOAD_BYTES: '1024',
         SEED_FILE: 'schools.json',
         ALLOWED_ORIGINS: 'http://192.168.1.20:8100, https://10.0.0.5:8443/',
+        APP_URL: 'http://192.168.1.20:8100/',
         PHOTO_SERVICE_FAULTS: '1',
       }),
     ).toEqual({
@@ -28,6 +29,7 @@ describe('optionsFromEnv', () => {
       maxUploadBytes: 1024,
       seedFile: resolve('schools.json'),
       allowedOrigins: ['http://192.168.1.20:8100', 'https://10.0.0.5:8443'],
+      appUrl: 'http://192.168.1.20:8100',
       faults: true,
     });
   });
@@ -43,6 +45,8 @@ describe('optionsFromEnv', () => {
     ['ALLOWED_ORIGINS', 'http://192.168.1.*:8100'],
     ['ALLOWED_ORIGINS', 'http://192.168.1.20:8100/app'],
     ['ALLOWED_ORIGINS', 'capacitor://localhost'],
+    ['APP_URL', 'http://192.168.1.20:8100/join'],
+    ['APP_URL', 'http://192.168.1.20:8100 http://localhost:8100'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => optionsFromEnv({ [name]: value })).toThrow(name);
   });

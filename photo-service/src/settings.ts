@@ -4,8 +4,8 @@ import type { PhotoServiceOptions } from './server.js';
 
 /**
  * Options from the settings PORT, HOST, DATA_DIR, MAX_UPLOAD_BYTES, SEED_FILE,
- * ALLOWED_ORIGINS and PHOTO_SERVICE_FAULTS; a setting that is absent or empty keeps its
- * default.
+ * ALLOWED_ORIGINS, APP_URL and PHOTO_SERVICE_FAULTS; a setting that is absent or empty keeps
+ * its default.
  */
 export function optionsFromEnv(env: NodeJS.ProcessEnv): PhotoServiceOptions {
   const options: PhotoServiceOptions = {};
@@ -18,6 +18,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): PhotoServiceOptions {
   if (env['SEED_FILE']) options.seedFile = resolve(env['SEED_FILE']);
   const origins = parseOrigins(env['ALLOWED_ORIGINS'] ?? '');
   if (origins.length > 0) options.allowedOrigins = origins;
+  const [appUrl, ...more] = parseOrigins(env['APP_URL'] ?? '', 'APP_URL');
+  if (more.length > 0) throw new Error("The setting APP_URL takes one address, the app's.");
+  if (appUrl) options.appUrl = appUrl;
   options.faults = env['PHOTO_SERVICE_FAULTS'] === '1';
   return options;
 }

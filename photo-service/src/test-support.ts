@@ -277,10 +277,12 @@ export function rawRequest(
   target: string,
   headers: Record<string, string> = {},
   body?: Buffer,
+  setHost = true,
 ): Promise<{ status: number; headers: IncomingHttpHeaders; body: string }> {
   const { hostname, port } = new URL(service.url);
   return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, method, path: target, headers }, (res) => {
+    const options = { hostname, port, method, path: target, headers, setHost };
+    const req = request(options, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>

@@ -275,14 +275,23 @@ describe('a refused upload', () => {
     expect(filesUnder(dirname(service.dataDir))).toEqual(before);
   });
 
-  it('is answered when the body is no multipart form at all', async () => {
-    const response = await fetch(uploadUrl(service, valid()), {
-      method: 'POST',
-      headers: { 'Content-Type': 'image/jpeg' },
-      body: jpegLike(1_000),
-    });
-    expect(await response.json()).toEqual({ error: expect.stringMatching(/No file/) });
-  });
+  // A plain form of another site posts text/plain or form-urlencoded without asking first.
+  it.each(['image/jpeg', 'text/plain', 'application/x-www-form-urlencoded', null])(
+    'is refused with 415 and leaves nothing when the body is of type %s',
+    async (type) => {
+      const before = filesUnder(dirname(service.dataDir));
+      const uploads = (await listUploads(service)).length;
+      const response = await fetch(uploadUrl(service, valid()), {
+        method: 'POST',
+        headers: type ? { 'Content-Type': type } : {},
+        body: type === null ? new Blob([jpegLike(1_000)]) : jpegLike(1_000),
+      });
+      expect(response.status).toBe(415);
+      expect(await response.json()).toEqual({ error: expect.stringMatching(/multipart/) });
+      expect(filesUnder(dirname(service.dataDir))).toEqual(before);
+      expect(await listUploads(service)).toHaveLength(uploads);
+    },
+  );
 });
 
 describe('a cut connection', () => {

@@ -41,6 +41,19 @@ export class ScreenStack {
   private entries = 0;
   /** Openings and back steps under way: the entries are theirs to keep right meanwhile. */
   private busy = 0;
+  private readonly changeListeners: (() => void)[] = [];
+
+  /** Calls `listener` after every push or pop, once the screen has moved in. */
+  onChanged(listener: () => void): void {
+    this.changeListeners.push(listener);
+  }
+
+  /** Whether the first screen is the only one, with no opening or back step under way. */
+  async onlyFirstScreen(): Promise<boolean> {
+    if (!this.nav || this.busy > 0) return false;
+    const length = await this.length();
+    return length === 1 && this.busy === 0;
+  }
 
   /**
    * Called once by the root component with its `ion-nav`, and with the window where the
@@ -103,6 +116,7 @@ export class ScreenStack {
     const active = await this.nav?.getActive();
     if (active?.element) void this.focus.shown(active.element);
     if (this.busy === 0) await this.followStack();
+    for (const listener of this.changeListeners) listener();
   }
 
   private done(): void {

@@ -4,8 +4,15 @@ import { TEST_TIME_LIMITS_KEY, TIME_LIMITS } from './time-limits';
 describe('time limits', () => {
   afterEach(() => localStorage.removeItem(TEST_TIME_LIMITS_KEY));
 
-  it('are 30 s for a complete answer and 60 s of standing still, whatever is stored, in a build without the test switch', () => {
-    localStorage.setItem(TEST_TIME_LIMITS_KEY, JSON.stringify({ requestMs: 5, transferIdleMs: 5 }));
-    expect(TestBed.inject(TIME_LIMITS)).toEqual({ requestMs: 30_000, transferIdleMs: 60_000 });
+  it('are 30 s for a complete answer, 60 s of standing still and 25 s in the background, whatever is stored, in a build without the test switch', () => {
+    localStorage.setItem(
+      TEST_TIME_LIMITS_KEY,
+      JSON.stringify({ requestMs: 5, transferIdleMs: 5, backgroundSendMs: 5 }),
+    );
+    expect(TestBed.inject(TIME_LIMITS)).toEqual({
+      requestMs: 30_000,
+      transferIdleMs: 60_000,
+      backgroundSendMs: 25_000,
+    });
   });
 });

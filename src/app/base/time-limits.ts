@@ -4,12 +4,19 @@ import { InjectionToken } from '@angular/core';
 export const REQUEST_TIME_LIMIT_MS = 30_000;
 /** How long a file transfer may go with neither upload progress nor an answer. */
 export const TRANSFER_IDLE_LIMIT_MS = 60_000;
+/**
+ * How long a send may go on after the app has left the front on iOS: less than the half
+ * minute or so that iOS grants, so the app ends the send itself before iOS suspends it.
+ */
+export const BACKGROUND_SEND_LIMIT_MS = 25_000;
 
 export interface TimeLimits {
   /** Milliseconds for a complete answer to a lookup or registration. */
   requestMs: number;
   /** Milliseconds a transfer may stand still before it fails. */
   transferIdleMs: number;
+  /** Milliseconds a send may go on in the background on iOS before it counts as failed. */
+  backgroundSendMs: number;
 }
 
 // Defined (true) only by the browser tests' build; release builds never read the switch below.
@@ -25,6 +32,7 @@ export const TIME_LIMITS = new InjectionToken<TimeLimits>('time limits', {
     const limits: TimeLimits = {
       requestMs: REQUEST_TIME_LIMIT_MS,
       transferIdleMs: TRANSFER_IDLE_LIMIT_MS,
+      backgroundSendMs: BACKGROUND_SEND_LIMIT_MS,
     };
     return typeof TESSLY_TEST_HOOKS === 'boolean' && TESSLY_TEST_HOOKS
       ? { ...limits, ...testLimits() }
@@ -39,7 +47,7 @@ function testLimits(): Partial<TimeLimits> {
       const ms = (value as Record<string, unknown>)?.[key];
       return typeof ms === 'number' && ms > 0 ? { [key]: ms } : {};
     };
-    return { ...read('requestMs'), ...read('transferIdleMs') };
+    return { ...read('requestMs'), ...read('transferIdleMs'), ...read('backgroundSendMs') };
   } catch {
     return {};
   }

@@ -73,8 +73,37 @@ export class Dialogs {
     return this.controller;
   }
 
+  private open = 0;
+  private readonly closedListeners: (() => void)[] = [];
+
+  /** Whether a dialog is on screen or on its way there. */
+  isAnyOpen(): boolean {
+    return this.open > 0;
+  }
+
+  /** Calls `listener` each time the last open dialog has closed. */
+  onAllClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+
   /** Shows the dialog above any already open; resolves once it is on screen. */
   async present(options: DialogOptions): Promise<void> {
+    this.open++;
+    let counted = true;
+    const closed = () => {
+      if (!counted) return;
+      counted = false;
+      if (--this.open === 0) for (const listener of this.closedListeners) listener();
+    };
+    try {
+      await this.show(options, closed);
+    } catch (error) {
+      closed();
+      throw error;
+    }
+  }
+
+  private async show(options: DialogOptions, closed: () => void): Promise<void> {
     const buttons = options.buttons;
     const markup = toHtml(options.message);
     const alerts = await this.alerts();
@@ -90,6 +119,7 @@ export class Dialogs {
       buttons: buttons.map((b, i) => ({ text: b.text, role: b.role ?? `button-${i}` })),
     });
     void alert.onDidDismiss().then(({ role }) => {
+      closed();
       const chosen =
         role === 'cancel' || role === 'backdrop'
           ? buttons.find((b) => b.role === 'cancel')

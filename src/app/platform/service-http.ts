@@ -58,6 +58,18 @@ export class ServiceHttp {
   private readonly limits = inject(TIME_LIMITS);
   private readonly runtime = inject(NATIVE_RUNTIME);
   private readonly nativeHttp = inject(NATIVE_HTTP);
+  private running = 0;
+  private readonly idleListeners: (() => void)[] = [];
+
+  /** Whether a request is under way. */
+  isBusy(): boolean {
+    return this.running > 0;
+  }
+
+  /** Calls `listener` each time the last request under way has ended. */
+  onIdle(listener: () => void): void {
+    this.idleListeners.push(listener);
+  }
 
   /** GET, answered as text. */
   getText(url: string): Promise<ServiceAnswer> {
@@ -76,6 +88,7 @@ export class ServiceHttp {
    */
   private async send(request: ServiceRequest): Promise<ServiceAnswer> {
     const { url, timeoutMs } = request;
+    this.running++;
     const stop = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<never>((_, reject) => {
@@ -95,6 +108,7 @@ export class ServiceHttp {
       return answer;
     } finally {
       clearTimeout(timer);
+      if (--this.running === 0) for (const listener of this.idleListeners) listener();
     }
   }
 

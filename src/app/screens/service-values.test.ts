@@ -10,7 +10,7 @@ import { FakeToasts } from '../platform/testing/toasts.fake';
 import { Toasts } from '../platform/toasts';
 import { School } from '../services/school';
 import { SchoolService } from '../services/school.service';
-import { UploadService } from '../services/upload.service';
+import { TOO_LONG_FROM_SERVICE, UploadService } from '../services/upload.service';
 import { UserService } from '../services/user.service';
 import { HomePage } from './home/home.page';
 import { LoginPage } from './login/login.page';
@@ -68,7 +68,6 @@ const CONTACT = {
 };
 
 const PORTRAIT = 'data:image/jpeg;base64,cG9ydHJhaXQ=';
-const SORRY = 'We were not able to load your photo. Please make sure your device is on-line.';
 
 describe('a school record with odd values', () => {
   let fakes: Fakes;
@@ -204,9 +203,12 @@ describe('a school record with odd values', () => {
     shown(upload);
     const tooLong = field === 'jobNumber' && typeof value === 'string' && value.length > 1000;
     expect(lastDialog()).toEqual(
-      tooLong ? ['Sorry.', SORRY] : ['Success!', 'Your file was successfully uploaded!'],
+      tooLong
+        ? ['Sorry.', TOO_LONG_FROM_SERVICE]
+        : ['Success!', 'Your file was successfully uploaded!'],
     );
-    expect(page.uploadEnabled()).toBe(false);
+    // A photo that could not be sent stays for another try.
+    expect(page.uploadEnabled()).toBe(tooLong);
 
     // Upload Portrait shows the teacher field with its label and uploads after the question.
     const uploads = TestBed.inject(UploadService);

@@ -1,12 +1,14 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { BackgroundSending } from '../platform/background-sending';
 import { FileUpload } from '../platform/file-upload';
+import { FakeBackgroundSending } from '../platform/testing/background-sending.fake';
 import { FakeFileUpload } from '../platform/testing/file-upload.fake';
 import { Fakes, FakeClock, flush, platformFakes } from '../platform/testing/fakes';
 import { CLOCK, RANDOM } from '../base/clock';
 import { UtilService } from './util.service';
-import { UploadService } from './upload.service';
+import { TOO_LONG_FROM_SERVICE, UploadService, UploadType } from './upload.service';
 import { FIELD_LIMITS, UPLOAD_ADDRESS_LIMIT } from './upload-limits';
 import { TIME_LIMITS } from '../base/time-limits';
 
@@ -15,6 +17,7 @@ describe('UploadService', () => {
   let fakes: Fakes;
   let http: HttpTestingController;
   let files: FakeFileUpload;
+  let sending: FakeBackgroundSending;
   let clock: FakeClock;
   let randoms: number[];
   let base: string;
@@ -23,6 +26,7 @@ describe('UploadService', () => {
     const platform = platformFakes();
     fakes = platform.fakes;
     files = new FakeFileUpload();
+    sending = new FakeBackgroundSending();
     clock = new FakeClock(new Date(2026, 2, 7, 9, 15, 2, 42));
     randoms = [0.31, 0.0, 0.99, 0.5];
     let draw = 0;
@@ -32,6 +36,7 @@ describe('UploadService', () => {
         provideHttpClientTesting(),
         ...platform.providers,
         { provide: FileUpload, useValue: files },
+        { provide: BackgroundSending, useValue: sending },
         { provide: CLOCK, useValue: clock.now },
         { provide: RANDOM, useValue: () => randoms[draw++ % randoms.length] },
       ],
@@ -148,8 +153,9 @@ describe('UploadService', () => {
   });
 
   describe('upload address', () => {
-    function upload(type: string): string {
+    async function upload(type: string): Promise<string> {
       void service.uploadFile('data:image/jpeg;base64,AAAA', 10001, type);
+      await flush();
       return files.last().request!.url;
     }
     const prefix = () =>
@@ -167,69 +173,147 @@ describe('UploadService', () => {
       service.teacher = '';
     });
 
-    it.each(['Candid', 'Video', ''])('sends the general-photo keys for %j', (type) => {
-      expect(upload(type)).toBe(
+    it.each(['Candid', 'Video', ''])('sends the general-photo keys for %j', async (type) => {
+      expect(await upload(type)).toBe(
         prefix() +
           '&gradesOfStudents=3rd%20%26%204th&studentsShownInPicture=Ann%20Lee' +
           `&description=Field%20day&tesslyId=T9&uploadType=${type}`,
       );
     });
 
-    it('sends the four portrait keys only for "Portrait", an empty teacher included', () => {
-      expect(upload('Portrait')).toBe(
+    it('sends the four portrait keys only for "Portrait", an empty teacher included', async () => {
+      expect(await upload('Portrait')).toBe(
         prefix() +
           '&firstName=Caf%C3%A9&lastName=a%3Db%23c&gradesOfStudents=&teacher=' +
           '&tesslyId=T9&uploadType=Portrait',
       );
     });
 
-    it('encodes an odd job number and registration id so they add no keys', () => {
+    it('encodes an odd job number and registration id so they add no keys', async () => {
       service.jobUploadResult = { tesslyId: 'a&b=c d' };
       void service.uploadFile('file:///p.jpg', 'J&1', 'Candid');
+      await flush();
       const url = files.last().request!.url;
       expect(url).toContain('&directoryName=J%261-20260307091502&newFilename=IOS-J%261-');
       expect(url).toContain('&tesslyId=a%26b%3Dc%20d&uploadType=Candid');
       expect(files.last().request!.options.fileName).toBe('IOS-J&1-2026030709150242-3095.JPG');
     });
 
+    // A job number and an id that fill their room with three-byte characters: 7 × 9 + 1.
+    const fullRoom = (letter: string) => '€'.repeat(7) + letter;
+
     it.each(['Candid', 'Portrait'])(
-      'stays under 8,000 characters for %s with every field full of three-byte characters',
-      (type) => {
+      'stays under 8,000 characters for %s with every field, the job number and the id full of three-byte characters',
+      async (type) => {
         for (const [field, limit] of Object.entries(FIELD_LIMITS)) {
           Object.assign(service, { [field]: '€'.repeat(limit) });
         }
         service.grade = 'College - Sophmore';
-        service.jobUploadResult = { tesslyId: 'T'.repeat(64) };
-        void service.uploadFile('file:///p.jpg', 'J'.repeat(64), type);
+        service.jobUploadResult = { tesslyId: fullRoom('T') };
+        void service.uploadFile('file:///p.jpg', fullRoom('J'), type);
+        await flush();
         const url = files.last().request!.url;
+        expect(url).toContain(`&tesslyId=${encodeURIComponent(fullRoom('T'))}&`);
         // Room left for a base address of 200 characters.
         expect(url.length - base.length + 200).toBeLessThan(UPLOAD_ADDRESS_LIMIT);
+        expect(service.addressTooLong).toBe(false);
       },
     );
 
-    it.each<[string, () => void]>([
-      ['a description', () => (service.pictureDescription = '€'.repeat(900))],
-      ['a job number', () => undefined],
-      ['a registration id', () => (service.jobUploadResult = { tesslyId: 'x'.repeat(8000) })],
-    ])('never sends an address made too long by %s: "Sorry.", none', async (what, lengthen) => {
-      lengthen();
-      const job = what === 'a job number' ? '9'.repeat(4000) : 10001;
-      expect(await service.uploadFile('file:///p.jpg', job, 'Candid')).toBeNull();
-      expect(files.transfers).toEqual([]);
-      expect(fakes.dialogs.summary()).toEqual([
-        ['Sorry.', 'We were not able to load your photo. Please make sure your device is on-line.'],
-      ]);
+    it.each<[string, UploadType, () => void, string | number, string]>([
+      [
+        'a description beyond its limit',
+        'Candid',
+        () => (service.pictureDescription = '€'.repeat(900)),
+        10001,
+        'The details of this photo are too long to send; please shorten the description.',
+      ],
+      [
+        'two descriptions beyond their limits',
+        'Candid',
+        () => {
+          service.studentsInPicture = 'é'.repeat(700);
+          service.pictureDescription = 'é'.repeat(700);
+        },
+        10001,
+        'The details of this photo are too long to send; please shorten the students shown and the description.',
+      ],
+      [
+        'portrait names beyond their limits',
+        'Portrait',
+        () => {
+          service.firstName = '€'.repeat(400);
+          service.lastName = 'Lee';
+          service.teacher = '€'.repeat(600);
+        },
+        10001,
+        'The details of this photo are too long to send; please shorten the first name and the teacher.',
+      ],
+      [
+        'details within their limits but a grade set elsewhere',
+        'Portrait',
+        () => (service.grade = '€'.repeat(1000)),
+        10001,
+        'The details of this photo are too long to send; please shorten the grade.',
+      ],
+      [
+        'a job number of plain digits',
+        'Candid',
+        () => undefined,
+        '9'.repeat(4000),
+        TOO_LONG_FROM_SERVICE,
+      ],
+      [
+        // Within 64 characters, but not within 64 encoded ones: the details take the blame only
+        // when the service's own values fit their room.
+        'a job number of 64 three-byte characters beside full descriptions',
+        'Candid',
+        () => {
+          service.gradesOfStudents = '€'.repeat(FIELD_LIMITS.gradesOfStudents);
+          service.studentsInPicture = '€'.repeat(FIELD_LIMITS.studentsInPicture);
+          service.pictureDescription = '€'.repeat(FIELD_LIMITS.pictureDescription);
+        },
+        '€'.repeat(64),
+        TOO_LONG_FROM_SERVICE,
+      ],
+      [
+        'a registration id',
+        'Portrait',
+        () => (service.jobUploadResult = { tesslyId: 'x'.repeat(8000) }),
+        10001,
+        TOO_LONG_FROM_SERVICE,
+      ],
+    ])(
+      'never sends an address made too long by %s, and says what made it so',
+      async (_, type, lengthen, job, message) => {
+        lengthen();
+        expect(await service.uploadFile('file:///p.jpg', job, type)).toBeNull();
+        expect(files.transfers).toEqual([]);
+        expect(fakes.dialogs.summary()).toEqual([['Sorry.', message]]);
+        expect(service.addressTooLong).toBe(true);
+      },
+    );
+
+    it('forgets a refused address at the next upload that fits', async () => {
+      service.pictureDescription = '€'.repeat(900);
+      await service.uploadFile('file:///p.jpg', 10001, 'Candid');
+      service.pictureDescription = 'Field day';
+      void service.uploadFile('file:///p.jpg', 10001, 'Candid');
+      expect(service.addressTooLong).toBe(false);
+      await flush();
+      expect(files.transfers).toHaveLength(1);
     });
 
-    it('sends a numeric registration id as its text', () => {
+    it('sends a numeric registration id as its text', async () => {
       service.jobUploadResult = { tesslyId: 4521 };
-      expect(upload('Candid')).toContain('&tesslyId=4521&');
+      expect(await upload('Candid')).toContain('&tesslyId=4521&');
     });
   });
 
   describe('transfer', () => {
     it('sends the source under the generated name with the enctype header and settles with the result', async () => {
       const done = service.uploadFile('file:///photo.jpg', 10001, 'Candid');
+      await flush();
       const transfer = files.last();
       expect(transfer.request).toMatchObject({
         source: 'file:///photo.jpg',
@@ -246,6 +330,7 @@ describe('UploadService', () => {
 
     it('on a failure says "Sorry." and settles with none, keeping the last figures', async () => {
       const done = service.uploadFile('file:///photo.jpg', 10001, 'Candid');
+      await flush();
       files.last().emit({ lengthComputable: true, loaded: 300, total: 1000 });
       files.last().fail();
       expect(await done).toBeNull();
@@ -263,6 +348,63 @@ describe('UploadService', () => {
       await flush();
       expect(files.transfers.map((t) => t.request!.source)).toEqual(['a', 'b']);
       expect([service.progressEventPercentage, service.progress]).toEqual([0, '']);
+    });
+  });
+
+  describe('sending while the app is away', () => {
+    const failed = [
+      'Sorry.',
+      'We were not able to load your photo. Please make sure your device is on-line.',
+    ];
+
+    it('holds the leave from before the transfer to after it, and tells it every percentage', async () => {
+      const transfersAtBegin: number[] = [];
+      const begin = sending.begin.bind(sending);
+      sending.begin = (onExpired) => (
+        transfersAtBegin.push(files.transfers.length),
+        begin(onExpired)
+      );
+      const done = service.uploadFile('file:///photo.jpg', 10001, 'Candid');
+      await flush();
+      expect(transfersAtBegin).toEqual([0]);
+      files.last().emit({ lengthComputable: true, loaded: 300, total: 1000 });
+      files.last().emit({ lengthComputable: false, loaded: 400, total: 0 });
+      files.last().emit({ lengthComputable: true, loaded: 1000, total: 1000 });
+      expect(sending.last().ends).toBe(0);
+      files.last().complete({ responseCode: 200, response: '{"error":"false"}' });
+      await done;
+      expect(sending.last().percents).toEqual([30, 30, 100]);
+      expect(sending.log).toEqual(['begin', 'end']);
+    });
+
+    it('gives the leave back after a failed transfer', async () => {
+      const done = service.uploadFile('file:///photo.jpg', 10001, 'Candid');
+      await flush();
+      files.last().fail();
+      expect(await done).toBeNull();
+      expect(sending.log).toEqual(['begin', 'end']);
+    });
+
+    it('asks no leave for an address too long to send', async () => {
+      service.pictureDescription = '€'.repeat(9000);
+      expect(await service.uploadFile('file:///photo.jpg', 10001, 'Candid')).toBeNull();
+      expect(sending.log).toEqual([]);
+    });
+
+    it('ends the send as failed at once when the time in the background runs out, whatever the transfer does later', async () => {
+      const done = service.uploadFile('file:///photo.jpg', 10001, 'Candid');
+      await flush();
+      files.last().emit({ lengthComputable: true, loaded: 600, total: 1000 });
+      sending.last().expire();
+      expect(await done).toBeNull();
+      expect(fakes.dialogs.summary()).toEqual([failed]);
+      expect(sending.log).toEqual(['begin', 'expired', 'end']);
+
+      // The transfer may still finish or fail on its own: the send is over either way.
+      files.last().complete({ responseCode: 200, response: '{"error":"false"}' });
+      await flush();
+      expect(fakes.dialogs.summary()).toEqual([failed]);
+      expect(sending.log).toEqual(['begin', 'expired', 'end']);
     });
   });
 

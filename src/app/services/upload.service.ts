@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { BackgroundSending } from '../platform/background-sending';
 import { DevicePlatform } from '../platform/device-platform';
 import { FileUpload, TransferResult, UploadProgress } from '../platform/file-upload';
 import type { Photo } from '../platform/photos';
@@ -7,7 +8,12 @@ import { CLOCK, RANDOM } from '../base/clock';
 import { UtilService } from './util.service';
 import { encodeQueryValue } from './query-value';
 import { readMember, readTextOrNumber } from './readers';
-import { UPLOAD_ADDRESS_LIMIT } from './upload-limits';
+import {
+  FIELD_LIMITS,
+  JOB_NUMBER_ROOM,
+  REGISTRATION_ID_ROOM,
+  UPLOAD_ADDRESS_LIMIT,
+} from './upload-limits';
 import { trimWhiteSpace } from './white-space';
 
 /** The registration body: `{ jobUpload: { ...five members, in this order } }`. */
@@ -33,6 +39,41 @@ export function registrationIdOf(answer: unknown): string | number | null {
 /** "Candid" for a general photo, "Portrait" for a student portrait. */
 export type UploadType = 'Candid' | 'Portrait' | string;
 
+/** The message of an address made too long by the service's own job number or id. */
+export const TOO_LONG_FROM_SERVICE =
+  'This photo cannot be sent because the details that the yearbook service keeps for this school are too long; please let your yearbook advisor know.';
+
+/** The message of an address made too long by the photo's details, naming what to shorten. */
+export function tooLongDetails(fields: readonly string[]): string {
+  const names =
+    fields.length < 2 ? fields.join('') : `${fields.slice(0, -1).join(', ')} and ${fields.at(-1)}`;
+  return `The details of this photo are too long to send; please shorten ${names}.`;
+}
+
+type DetailField =
+  | 'gradesOfStudents'
+  | 'studentsInPicture'
+  | 'pictureDescription'
+  | 'firstName'
+  | 'lastName'
+  | 'grade'
+  | 'teacher';
+
+/** Each upload type's details in the order of the address, as the message names them. */
+const DETAILS: Record<'Candid' | 'Portrait', [DetailField, string][]> = {
+  Candid: [
+    ['gradesOfStudents', 'the grades of the students'],
+    ['studentsInPicture', 'the students shown'],
+    ['pictureDescription', 'the description'],
+  ],
+  Portrait: [
+    ['firstName', 'the first name'],
+    ['lastName', 'the last name'],
+    ['grade', 'the grade'],
+    ['teacher', 'the teacher'],
+  ],
+};
+
 /**
  * The upload state shared by the Home, upload, guidelines, crop and portrait screens, the
  * registration request and the file upload.
@@ -40,8 +81,10 @@ export type UploadType = 'Candid' | 'Portrait' | string;
  * Neither request ever fails outward. A registration settles with the parsed answer, or with
  * the body text of a failed exchange ('' when there was none, also when no complete answer came
  * in time), so only a real answer can hold a `tesslyId`. A transfer settles with its result,
- * or with null after the "Sorry." alert: also when it stood still too long, was answered from
- * another origin, or its address would be too long for the service (upload-limits.ts).
+ * or with null after a "Sorry." alert: also when it stood still too long, was answered from
+ * another origin, or the phone took back the time for sending while the app was away
+ * (background-sending.ts). An address too long for the service (upload-limits.ts) is never sent;
+ * its own "Sorry." says what made it so, and `addressTooLong` tells the screen to keep the photo.
  *
  * The file's details travel in the upload address: descriptions trimmed and percent-encoded;
  * the generated names and the registration id percent-encoded too, which leaves their usual
@@ -76,11 +119,17 @@ export class UploadService {
   progressEventLoaded = 0;
   progressEventTotal = 0;
   progress = '';
+  /**
+   * Whether the last `uploadFile` was refused because its address would be too long: nothing
+   * was sent, and sending again as it stands would be refused the same way.
+   */
+  addressTooLong = false;
 
   private readonly http = inject(ServiceHttp);
   private readonly fileUpload = inject(FileUpload);
   private readonly util = inject(UtilService);
   private readonly device = inject(DevicePlatform);
+  private readonly background = inject(BackgroundSending);
   private readonly now = inject(CLOCK);
   private readonly random = inject(RANDOM);
 
@@ -131,24 +180,43 @@ export class UploadService {
 
     const fileName = this.getNewFileName(jobNumber);
     const url = this.uploadAddress(fileName, jobNumber, uploadType);
+    // The fields' own limits keep typed details within this; whatever else got longer (the
+    // service's own job number or registration id, a value set elsewhere) is never sent.
+    this.addressTooLong = url.length >= UPLOAD_ADDRESS_LIMIT;
+    if (this.addressTooLong) {
+      this.util.showAlert('Sorry.', this.tooLongMessage(fileName, jobNumber, uploadType));
+      return null;
+    }
+    // The send goes on while the app is away for as long as the device allows; when that
+    // time is up the send has failed, whatever the transfer may still do.
+    let outOfTime!: () => void;
+    const expired = new Promise<never>((_, reject) => {
+      outOfTime = () => reject(new Error('The device ended sending in the background.'));
+    });
+    expired.catch(() => undefined); // raced below; never left unheard
+    const grant = await this.background.begin(() => outOfTime());
     try {
-      // The fields' own limits keep typed details within this; whatever else got longer (the
-      // service's own job number or registration id, a value set elsewhere) is never sent.
-      if (url.length >= UPLOAD_ADDRESS_LIMIT) {
-        throw new Error(`The upload address would be ${url.length} characters long.`);
-      }
       const transfer = this.fileUpload.create();
-      transfer.onProgress((event) => this.progressHandler(event));
-      return await transfer.upload(source, url, {
-        fileName,
-        headers: { enctype: 'multipart/form-data' },
+      transfer.onProgress((event) => {
+        this.progressHandler(event);
+        grant.progress(this.progressEventPercentage);
       });
+      return await Promise.race([
+        transfer.upload(source, url, {
+          fileName,
+          headers: { enctype: 'multipart/form-data' },
+        }),
+        expired,
+      ]);
     } catch {
       this.util.showAlert(
         'Sorry.',
         'We were not able to load your photo. Please make sure your device is on-line.',
       );
       return null;
+    } finally {
+      // Not waited for: a plugin that never answered must not hold the outcome back.
+      void grant.end();
     }
   }
 
@@ -188,9 +256,38 @@ export class UploadService {
     }
   }
 
-  private uploadAddress(fileName: string, jobNumber: string | number, type: UploadType): string {
+  /**
+   * Why an address is too long: the service's own job number or id when either takes more than
+   * its room, or when the address is too long even without the photo's details; otherwise the
+   * details, naming those beyond their fields' limits (else the longest one) to shorten.
+   */
+  private tooLongMessage(fileName: string, jobNumber: string | number, type: UploadType): string {
+    const id = String(registrationIdOf(this.jobUploadResult) ?? '');
+    if (
+      encodeQueryValue(String(jobNumber)).length > JOB_NUMBER_ROOM ||
+      encodeQueryValue(id).length > REGISTRATION_ID_ROOM ||
+      this.uploadAddress(fileName, jobNumber, type, false).length >= UPLOAD_ADDRESS_LIMIT
+    ) {
+      return TOO_LONG_FROM_SERVICE;
+    }
+    const details = DETAILS[type === 'Portrait' ? 'Portrait' : 'Candid'];
+    const limit = (field: DetailField) =>
+      field in FIELD_LIMITS ? FIELD_LIMITS[field as keyof typeof FIELD_LIMITS] : Infinity;
+    const beyond = details.filter(([field]) => trimWhiteSpace(this[field]).length > limit(field));
+    if (beyond.length > 0) return tooLongDetails(beyond.map(([, name]) => name));
+    const sent = (field: DetailField) => encodeQueryValue(trimWhiteSpace(this[field])).length;
+    const longest = details.reduce((a, b) => (sent(b[0]) > sent(a[0]) ? b : a));
+    return tooLongDetails([longest[1]]);
+  }
+
+  private uploadAddress(
+    fileName: string,
+    jobNumber: string | number,
+    type: UploadType,
+    withDetails = true,
+  ): string {
     const field = (value: string | null | undefined) =>
-      encodeQueryValue(trimWhiteSpace(value ?? ''));
+      withDetails ? encodeQueryValue(trimWhiteSpace(value ?? '')) : '';
     const keys: [string, string][] = [
       ['directoryName', encodeQueryValue(this.getNewDirectoryName(jobNumber))],
       ['newFilename', encodeQueryValue(fileName)],

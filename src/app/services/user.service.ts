@@ -72,4 +72,13 @@ export function parseStoredContactRecord(text: string | null | undefined): Conta
 @Injectable({ providedIn: 'root' })
 export class UserService {
   user: ContactRecord = emptyContactRecord();
+  /** The record's text as last read from the device or handed to it to store; null: none. */
+  storedText: string | null = null;
+
+  /** Whether `user` holds details that the device does not (typed and not yet saved). */
+  hasUnstoredEdits(): boolean {
+    return serializeContactRecord(this.user) !== (this.storedText ?? EMPTY_TEXT);
+  }
 }
+
+const EMPTY_TEXT = serializeContactRecord(emptyContactRecord());

@@ -10,8 +10,10 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { DeviceShell } from '../platform/device-shell';
 import { LoginPage } from '../screens/login/login.page';
+import { SchoolLinks } from '../services/school-links';
 import { ScreenStack } from '../base/screen-stack';
 import { madeInTwoTasks } from '../base/screen-making';
+import { AppUpdates } from './app-updates';
 
 /** The app root: one stack of screens whose first screen is My Schools. */
 @Component({
@@ -30,6 +32,8 @@ export class AppComponent implements AfterViewInit {
   private readonly device = inject(DeviceShell);
 
   constructor() {
+    // A new version of the web app takes over at the first moment nothing can be lost.
+    inject(AppUpdates).start();
     void this.device.ready().then(async () => {
       await this.device.setDefaultStatusBarStyle().catch(() => undefined);
       await this.device.hideSplashScreen().catch(() => undefined);
@@ -39,6 +43,8 @@ export class AppComponent implements AfterViewInit {
     this.device.onHardwareBack(() => {
       void this.stack.canGoBack().then((can) => (can ? this.stack.back() : this.device.exitApp()));
     });
+    // Join links: the one that started the app, and those opened while it runs.
+    inject(SchoolLinks).start();
   }
 
   ngAfterViewInit(): void {

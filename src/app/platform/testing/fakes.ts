@@ -1,10 +1,12 @@
 import { Provider } from '@angular/core';
+import { AppLinks } from '../app-links';
 import { DevicePlatform } from '../device-platform';
 import { DialogOptions, Dialogs } from '../dialogs';
 import { KeyValueStore } from '../key-value-store';
 import { ScreenStack } from '../../base/screen-stack';
 import { ScreenName } from '../../base/screen-stack';
 import { toHtml } from '../../base/rich-text';
+import { FakeAppLinks } from './app-links.fake';
 
 /** An in-memory key-value store that records writes and can be told to fail. */
 export class FakeKeyValueStore implements Pick<KeyValueStore, 'get' | 'set'> {
@@ -43,11 +45,15 @@ export class FakeDialog {
     return this.options.buttons.map((b) => b.text);
   }
 
+  /** Told when this dialog closes (the fake dialogs listen). */
+  onClose?: () => void;
+
   tap(text: string): void {
     const button = this.options.buttons.find((b) => b.text === text);
     if (!button) throw new Error(`No button "${text}" in [${this.buttonTexts.join(', ')}]`);
     this.closed = true;
     button.handler?.();
+    this.onClose?.();
   }
 
   /** A tap outside: closes through the cancel button where the dialog allows it. */
@@ -55,15 +61,29 @@ export class FakeDialog {
     if (this.options.backdropDismiss === false) return;
     this.closed = true;
     this.options.buttons.find((b) => b.role === 'cancel')?.handler?.();
+    this.onClose?.();
   }
 }
 
 /** Records dialogs instead of showing them. */
-export class FakeDialogs implements Pick<Dialogs, 'present'> {
+export class FakeDialogs implements Pick<Dialogs, 'present' | 'isAnyOpen' | 'onAllClosed'> {
   readonly shown: FakeDialog[] = [];
+  readonly closedListeners: (() => void)[] = [];
+
+  isAnyOpen(): boolean {
+    return this.shown.some((d) => !d.closed);
+  }
+
+  onAllClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
 
   async present(options: DialogOptions): Promise<void> {
-    this.shown.push(new FakeDialog(options));
+    const dialog = new FakeDialog(options);
+    dialog.onClose = () => {
+      if (!this.isAnyOpen()) for (const listener of this.closedListeners) listener();
+    };
+    this.shown.push(dialog);
   }
 
   last(): FakeDialog {
@@ -91,10 +111,13 @@ export class FakeDevicePlatform implements Pick<DevicePlatform, 'isIOS' | 'isAnd
 /** Records the screens opened and the back steps taken. */
 export class FakeScreenStack implements Pick<
   ScreenStack,
-  'attach' | 'open' | 'back' | 'canGoBack'
+  'attach' | 'open' | 'back' | 'canGoBack' | 'onChanged' | 'onlyFirstScreen'
 > {
   readonly opened: ScreenName[] = [];
   backSteps = 0;
+  /** How many screens the stack holds. */
+  depth = 1;
+  private readonly changeListeners: (() => void)[] = [];
 
   attach(): void {
     // The fake keeps no nav.
@@ -102,9 +125,22 @@ export class FakeScreenStack implements Pick<
 
   async open(screen: ScreenName): Promise<void> {
     this.opened.push(screen);
+    this.depth++;
+    this.changed();
   }
   async back(): Promise<void> {
     this.backSteps++;
+    if (this.depth > 1) this.depth--;
+    this.changed();
+  }
+  onChanged(listener: () => void): void {
+    this.changeListeners.push(listener);
+  }
+  async onlyFirstScreen(): Promise<boolean> {
+    return this.depth === 1;
+  }
+  private changed(): void {
+    for (const listener of this.changeListeners) listener();
   }
   async canGoBack(): Promise<boolean> {
     return true;
@@ -125,6 +161,7 @@ export interface Fakes {
   dialogs: FakeDialogs;
   device: FakeDevicePlatform;
   stack: FakeScreenStack;
+  links: FakeAppLinks;
 }
 
 /** Fresh fakes and the providers that put them in place of the platform. */
@@ -134,6 +171,7 @@ export function platformFakes(): { fakes: Fakes; providers: Provider[] } {
     dialogs: new FakeDialogs(),
     device: new FakeDevicePlatform(),
     stack: new FakeScreenStack(),
+    links: new FakeAppLinks(),
   };
   return {
     fakes,
@@ -142,6 +180,7 @@ export function platformFakes(): { fakes: Fakes; providers: Provider[] } {
       { provide: Dialogs, useValue: fakes.dialogs },
       { provide: DevicePlatform, useValue: fakes.device },
       { provide: ScreenStack, useValue: fakes.stack },
+      { provide: AppLinks, useValue: fakes.links },
     ],
   };
 }

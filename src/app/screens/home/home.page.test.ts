@@ -6,6 +6,7 @@ import { FakeExternalBrowser } from '../../platform/testing/external-browser.fak
 import { Fakes, FakeClock, flush, platformFakes } from '../../platform/testing/fakes';
 import { School } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
+import { NOT_SAVED_MESSAGE } from '../../services/store-writes';
 import { UploadService } from '../../services/upload.service';
 import { ContactRecord, UserService } from '../../services/user.service';
 import { CLOCK } from '../../base/clock';
@@ -244,6 +245,20 @@ describe('HomePage', () => {
       expect(fakes.stack.opened).toEqual([]);
       expect(page.uploadButtonDisabled()).toBe(false);
       expect(page.contactform.valid).toBe(true);
+    });
+
+    it('leads on and tells once when the device refuses to save the record', async () => {
+      const before = JSON.stringify({ ...contact, contactPhone: '555-999-0000' });
+      fakes.store.values.set('mobileUser', before);
+      const { page } = await open();
+      fakes.store.failWrites = true;
+      page.contactform.controls.contactPhone.setValue('555-000-1111');
+      page.pressSelectImages();
+      registration.resolve({ tesslyId: 'T1' });
+      await flush();
+      expect(fakes.stack.opened).toEqual(['upload']);
+      expect(fakes.dialogs.summary()).toEqual([['Sorry', NOT_SAVED_MESSAGE]]);
+      expect(fakes.store.values.get('mobileUser')).toBe(before);
     });
 
     it('ignores a second press while a registration runs', async () => {

@@ -18,6 +18,7 @@ import { ExternalBrowser } from '../../platform/external-browser';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { jobNumberOf, portraitUploadEndDateOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
+import { StoreWrites } from '../../services/store-writes';
 import { UploadService, registrationIdOf } from '../../services/upload.service';
 import {
   MOBILE_USER_KEY,
@@ -106,6 +107,7 @@ export class HomePage {
   private readonly userService = inject(UserService);
   private readonly uploadService = inject(UploadService);
   private readonly store = inject(KeyValueStore);
+  private readonly writes = inject(StoreWrites);
   private readonly util = inject(UtilService);
   private readonly stack = inject(ScreenStack);
   private readonly browser = inject(ExternalBrowser);
@@ -220,10 +222,11 @@ export class HomePage {
         this.util.showAlert('Error', REGISTRATION_FAILED);
         return;
       }
-      // The record as it is now, edits made while the request ran included.
-      this.store
-        .set(MOBILE_USER_KEY, serializeContactRecord(this.userService.user))
-        .catch(() => undefined);
+      // The record as it is now, edits made while the request ran included. A refused write
+      // is told once and does not hold up the upload (store-writes.ts).
+      const text = serializeContactRecord(this.userService.user);
+      this.writes.save(MOBILE_USER_KEY, text);
+      this.userService.storedText = text;
       console.log('isPortrait: ' + this.uploadService.isPortrait);
       // The buttons are enabled again while the next screen opens; a second tap then must not
       // register and open it twice.
@@ -247,6 +250,7 @@ export class HomePage {
         const record = parseStoredContactRecord(text);
         if (!record) return;
         this.userService.user = record;
+        this.userService.storedText = serializeContactRecord(record);
         setContactValues(this.contactform, record);
         this.changes.markForCheck();
       })

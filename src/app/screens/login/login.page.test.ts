@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Fakes, FakeClock, flush, platformFakes } from '../../platform/testing/fakes';
 import { School } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
+import { NOT_SAVED_MESSAGE } from '../../services/store-writes';
 import { CLOCK } from '../../base/clock';
 import { LoginPage } from './login.page';
 
@@ -122,6 +123,28 @@ describe('LoginPage', () => {
       expect(fakes.dialogs.summary()).toEqual([
         ['Sorry', 'This school has already been added to your list.'],
       ]);
+    });
+  });
+
+  describe('joining by link', () => {
+    it('puts the code into the field and submits it: the same lookup, list and messages', async () => {
+      const page = await createPage(JSON.stringify([lincoln]));
+      page.join('MAPLE');
+      expect(lookups.map((l) => l.code)).toEqual(['MAPLE']);
+      expect(schools.code).toBe('MAPLE');
+      lookups[0].answer.resolve(maple);
+      await flush();
+      expect(page.schools()).toEqual([lincoln, maple]);
+      expect(stored()).toEqual([lincoln, maple]);
+      expect(page.loginForm.controls.code.value).toBe('');
+
+      page.join('DEMO');
+      lookups[1].answer.resolve(lincoln);
+      await flush();
+      expect(fakes.dialogs.summary()).toEqual([
+        ['Sorry', 'This school has already been added to your list.'],
+      ]);
+      expect(page.loginForm.controls.code.value).toBe('DEMO');
     });
   });
 
@@ -292,11 +315,17 @@ describe('LoginPage', () => {
       expect(page.schools()).toEqual([]);
     });
 
-    it('carries on when a write fails', async () => {
+    it('keeps the screen as it is and tells once when the device refuses the writes', async () => {
+      const page = await createPage(JSON.stringify([lincoln]));
       fakes.store.failWrites = true;
-      const page = await createPage();
-      await add(page, 'DEMO', lincoln);
-      expect(page.schools()).toEqual([lincoln]);
+      await add(page, 'MAPLE', maple);
+      page.removeSchoolFromArray(lincoln);
+      await flush();
+      expect(page.schools()).toEqual([maple]);
+      expect(stored()).toEqual([lincoln]);
+      expect(fakes.dialogs.summary()).toEqual([['Sorry', NOT_SAVED_MESSAGE]]);
+      // The form is cleared as after any addition; the school is on the screen.
+      expect(page.loginForm.controls.code.value).toBe('');
     });
   });
 

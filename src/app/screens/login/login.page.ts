@@ -20,9 +20,12 @@ import { Dialogs } from '../../platform/dialogs';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { School, custNameOf, sameSchool, schoolCodeOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
+import { JoiningScreen, SchoolLinks } from '../../services/school-links';
+import { StoreWrites } from '../../services/store-writes';
 import { FieldDirective } from '../../base/field.directive';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { ScreenStack } from '../../base/screen-stack';
+import { SCHOOL_CODE_LIMIT } from '../../base/join-link';
 import { UtilService } from '../../services/util.service';
 import { parseStoredSchools } from './stored-schools';
 
@@ -63,7 +66,9 @@ export interface SchoolRow {
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {
+export class LoginPage implements JoiningScreen {
+  /** The longest code the field takes (a join link's code is held to it too). */
+  readonly codeLimit = SCHOOL_CODE_LIMIT;
   /** The contributor's schools, in the order they were added. */
   readonly schools = signal<School[]>([]);
   /** A selection runs or has just opened Home: the rows are disabled. */
@@ -80,9 +85,11 @@ export class LoginPage {
 
   private readonly schoolService = inject(SchoolService);
   private readonly store = inject(KeyValueStore);
+  private readonly writes = inject(StoreWrites);
   private readonly util = inject(UtilService);
   private readonly dialogs = inject(Dialogs);
   private readonly stack = inject(ScreenStack);
+  private readonly links = inject(SchoolLinks);
   private readonly codeInput = viewChild(IonInput);
 
   constructor() {
@@ -95,6 +102,11 @@ export class LoginPage {
 
   private opened = false;
 
+  ionViewWillEnter(): void {
+    // The top screen from now on: a join link that comes during the move belongs here.
+    this.links.screenShown(this);
+  }
+
   ionViewDidEnter(): void {
     this.schoolSelected.set(false);
     // The field takes the focus when the screen opens; coming back, the focus returns to the
@@ -102,6 +114,16 @@ export class LoginPage {
     if (this.opened) return;
     this.opened = true;
     void this.codeInput()?.setFocus();
+  }
+
+  ionViewWillLeave(): void {
+    this.links.screenLeft(this);
+  }
+
+  /** A join link's code: put into the field and submitted, as the contributor would. */
+  join(code: string): void {
+    this.loginForm.controls.code.setValue(code);
+    void this.login();
   }
 
   /** Adds the school whose code is in the field. */
@@ -212,7 +234,11 @@ export class LoginPage {
     this.schoolSelected.set(false);
   }
 
+  /**
+   * A write the device refuses keeps the list on the screen as it is, and the contributor is
+   * told that it will be lost (store-writes.ts); the stored list stays as it was.
+   */
   private saveSchools(): void {
-    this.store.set(SCHOOL_LIST_KEY, JSON.stringify(this.schools())).catch(() => undefined);
+    this.writes.save(SCHOOL_LIST_KEY, JSON.stringify(this.schools()));
   }
 }

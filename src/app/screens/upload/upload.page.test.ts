@@ -385,6 +385,26 @@ describe('UploadPage', () => {
       expectPhotoDropped(page);
     });
 
+    it('keeps the photo ready when its address was too long to send', async () => {
+      const page = await readyPage();
+      const shown = page.base64Image();
+      const done = page.uploadFile();
+      await flush();
+      upload.addressTooLong = true;
+      transfers[0].answer.resolve(null);
+      await done;
+      expect(page.uploadEnabled()).toBe(true);
+      expect(page.imageData).toBe(LIBRARY_URL);
+      expect(page.base64Image()).toBe(shown);
+      expect(photo.files.released).not.toContain(LIBRARY_URL);
+      expect(photo.overlays.created.every((o) => o.dismissed)).toBe(true);
+      // Another try sends the same photo.
+      upload.addressTooLong = false;
+      void page.uploadFile();
+      await flush();
+      expect(transfers.map((t) => t.args[0])).toEqual([LIBRARY_URL, LIBRARY_URL]);
+    });
+
     it('shows a failure text as plain text', async () => {
       const page = await readyPage();
       const done = page.uploadFile();

@@ -227,6 +227,11 @@ export class UploadPage {
         jobNumberOf(this.schoolService.school),
         'Candid',
       );
+      if (!result && this.uploadService.addressTooLong) {
+        // Nothing was sent: the photo stays ready for another try once the details are shorter.
+        void overlay.dismiss();
+        return;
+      }
       this.dropPhoto(overlay);
       this.report(result);
     } catch (error) {
