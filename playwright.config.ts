@@ -18,7 +18,19 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
-  expect: { timeout: 7_000 },
+  expect: {
+    timeout: 7_000,
+    // The reviewed screen images (e2e/screens.visual.test.ts): still pictures, compared with a
+    // small tolerance for anti-aliasing.
+    toHaveScreenshot: {
+      animations: 'disabled',
+      caret: 'hide',
+      scale: 'css',
+      threshold: 0.2,
+      maxDiffPixelRatio: 0.002,
+    },
+  },
+  snapshotPathTemplate: '{testDir}/screens/{projectName}/{arg}{ext}',
   reporter: [
     ['list'],
     ['json', { outputFile: process.env['PLAYWRIGHT_JSON_OUTPUT_NAME'] ?? '.test-output/e2e.json' }],

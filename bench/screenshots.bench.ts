@@ -5,7 +5,7 @@ import { HomeScreen } from '../e2e/pages/home';
 import { GuidelinesScreen, UploadPortraitScreen, portraitJpeg } from '../e2e/pages/portrait';
 import { MySchoolsScreen } from '../e2e/pages/screens';
 import { CONTACT, UploadScreen } from '../e2e/pages/upload';
-import { settled } from '../e2e/support/settled';
+import { scrollToEnd as toBottom, settled } from '../e2e/support/settled';
 
 /**
  * Screenshots of the screens at the smallest phone width (320 × 568), at the default text size
@@ -22,20 +22,6 @@ const { defaultBrowserType: _, ...device } = devices[LOOK];
 
 test.use({ ...device, viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 });
 test.skip(!LABEL, 'Set SCREENSHOT_LABEL to take the screenshots.');
-
-/** Scrolls the top screen to its end, once it and any toast have settled. */
-async function toBottom(page: Page): Promise<void> {
-  await settled(page);
-  // Again once the room left for a toast has followed its final size.
-  for (let i = 0; i < 2; i++) {
-    await page
-      .locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-content')
-      .evaluate(async (c: HTMLIonContentElement) => {
-        await c.scrollToBottom(0);
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      });
-  }
-}
 
 async function shoot(page: Page, name: string): Promise<void> {
   await settled(page);

@@ -10,6 +10,7 @@ import {
 import { MySchoolsScreen } from './pages/screens';
 import { CONTACT, PickedFile, UploadScreen } from './pages/upload';
 import { expectNoAxeFindings } from './support/axe';
+import { contrastOnWhite } from './support/contrast';
 import { settled } from './support/settled';
 import { expect, test } from './support/fixtures';
 import { makeJpeg } from './support/jpeg';
@@ -355,18 +356,3 @@ test('fields show where to type and when they are valid, at 3 : 1 or more agains
   const mark = info.project.name === 'ios' ? colours.line : colours.highlight;
   expect(contrastOnWhite(mark)).toBeGreaterThanOrEqual(3);
 });
-
-/** WCAG contrast of a CSS colour (#rrggbb or rgb()) against white. */
-function contrastOnWhite(colour: string): number {
-  const hex = colour.match(/^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i);
-  const rgb = hex
-    ? hex.slice(1).map((h) => parseInt(h, 16))
-    : (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
-  if (rgb.length !== 3) throw new Error(`Not a colour: "${colour}"`);
-  const [r, g, b] = rgb.map((c) => {
-    const s = c / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  });
-  const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  return 1.05 / (luminance + 0.05);
-}

@@ -1,5 +1,5 @@
 import { Locator, Page, expect } from '@playwright/test';
-import { MySchoolsScreen, NavBar, visibleScreen } from './screens';
+import { MySchoolsScreen, NavBar, TYPED_INPUT, visibleScreen } from './screens';
 
 export type ContactField =
   'contactFirstName' | 'contactLastName' | 'contactEmail' | 'contactEmail2' | 'contactPhone';
@@ -31,7 +31,7 @@ export class HomeScreen {
   }
 
   input(name: ContactField): Locator {
-    return this.field(name).locator('input');
+    return this.field(name).locator(TYPED_INPUT);
   }
 
   messages(name: ContactField): Locator {

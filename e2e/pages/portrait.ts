@@ -1,5 +1,5 @@
 import { Browser, Locator, Page, expect } from '@playwright/test';
-import { MySchoolsScreen, NavBar, visibleScreen } from './screens';
+import { MySchoolsScreen, NavBar, TYPED_INPUT, visibleScreen } from './screens';
 import { CONTACT, PickedFile } from './upload';
 import { drawnImage } from '../support/jpeg';
 
@@ -108,7 +108,7 @@ export class UploadPortraitScreen {
     this.nav = new NavBar(this.root);
   }
   input(name: 'firstName' | 'lastName' | 'teacher'): Locator {
-    return this.root.locator(`ion-input[formcontrolname=${name}] input`);
+    return this.root.locator(`ion-input[formcontrolname=${name}] ${TYPED_INPUT}`);
   }
   teacherField(): Locator {
     return this.root.locator('ion-input.teacher');

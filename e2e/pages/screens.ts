@@ -57,3 +57,9 @@ export class MySchoolsScreen {
     await this.row(name).click();
   }
 }
+
+/**
+ * A text field's own input. While Ionic scrolls a focused field clear of the keyboard it lays a
+ * copy of the input over it for a moment; that copy is never the one to type into.
+ */
+export const TYPED_INPUT = 'input:not(.cloned-input)';

@@ -1,5 +1,5 @@
 import { Locator, Page, expect } from '@playwright/test';
-import { MySchoolsScreen, NavBar, visibleScreen } from './screens';
+import { MySchoolsScreen, NavBar, TYPED_INPUT, visibleScreen } from './screens';
 
 /** A picture as the file chooser receives it. */
 export interface PickedFile {
@@ -41,7 +41,7 @@ export class UploadScreen {
     return this.root.locator(`ion-input[formcontrolname=${name}]`);
   }
   input(label: 'grades' | 'students' | 'description'): Locator {
-    return this.field(label).locator('input');
+    return this.field(label).locator(TYPED_INPUT);
   }
 
   /** Opens the chooser with Camera or Photos and picks the file (or closes it without one). */

@@ -28,3 +28,18 @@ export async function settled(page: Page): Promise<void> {
     return shown.length === 1 && !moving && !rippling;
   });
 }
+
+/** Scrolls the top screen to its end, once it and any toast have settled. */
+export async function scrollToEnd(page: Page): Promise<void> {
+  await settled(page);
+  // Again once the room left for a toast has followed its final size.
+  for (let i = 0; i < 2; i++) {
+    await page
+      .locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-content')
+      .evaluate(async (c: HTMLIonContentElement) => {
+        await c.scrollToBottom(0);
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      });
+  }
+  await settled(page);
+}

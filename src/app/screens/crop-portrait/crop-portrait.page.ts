@@ -9,10 +9,8 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRow } from '@ionic/angular/ion-row';
 import { addIcons } from 'ionicons';
 import { camera, crop, images } from 'ionicons/icons';
 import { CropperPosition, Dimensions, ImageCropperComponent, LoadedImage } from 'ngx-image-cropper';
@@ -79,8 +77,6 @@ export const CROPPER_SETTINGS = {
     IonButton,
     IonIcon,
     IonCard,
-    IonRow,
-    IonCol,
     ImageCropperComponent,
     CropperA11yDirective,
   ],

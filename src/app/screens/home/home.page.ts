@@ -27,6 +27,7 @@ import {
   serializeContactRecord,
 } from '../../services/user.service';
 import { trimWhiteSpace } from '../../services/white-space';
+import { FieldDirective } from '../../base/field.directive';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { ScreenStack } from '../../base/screen-stack';
 import { UtilService } from '../../services/util.service';
@@ -87,6 +88,7 @@ const FIELD_INPUT: Record<ContactTextField, { autocomplete: string; autocapitali
     NavBarComponent,
     IonContent,
     IonInput,
+    FieldDirective,
     IonCheckbox,
     IonButton,
     IonIcon,

@@ -22,6 +22,7 @@ import { School, custNameOf, sameSchool, schoolCodeOf } from '../../services/sch
 import { SchoolService } from '../../services/school.service';
 import { JoiningScreen, SchoolLinks } from '../../services/school-links';
 import { StoreWrites } from '../../services/store-writes';
+import { FieldDirective } from '../../base/field.directive';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { ScreenStack } from '../../base/screen-stack';
 import { SCHOOL_CODE_LIMIT } from '../../base/join-link';
@@ -54,6 +55,7 @@ export interface SchoolRow {
     NavBarComponent,
     IonContent,
     IonInput,
+    FieldDirective,
     IonButton,
     IonList,
     IonItem,

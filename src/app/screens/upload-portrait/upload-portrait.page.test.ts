@@ -133,7 +133,7 @@ describe('UploadPortraitPage', () => {
         expect(page.uploadPortraitForm.valid).toBe(valid);
         expect(submitDisabled()).toBe(!valid);
         // An invalid name that was changed is underlined; the screen shows no error texts.
-        expect(root().querySelector('ion-item.error1') !== null).toBe(!valid);
+        expect(root().querySelector('ion-input.error1') !== null).toBe(!valid);
       },
     );
 
@@ -185,7 +185,7 @@ describe('UploadPortraitPage', () => {
       ]);
       expect(Object.values(page.uploadPortraitForm.getRawValue())).toEqual(['', '', '', '']);
       expect(submitDisabled()).toBe(true);
-      expect(root().querySelector('ion-item.error1')).toBeNull();
+      expect(root().querySelector('ion-input.error1')).toBeNull();
     });
   });
 

@@ -16,8 +16,6 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { arrowRedo, send, trash } from 'ionicons/icons';
 import { ExternalBrowser } from '../../platform/external-browser';
@@ -27,6 +25,7 @@ import { jobNumberOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
 import { FIELD_LIMITS } from '../../services/upload-limits';
 import { UploadService } from '../../services/upload.service';
+import { FieldDirective } from '../../base/field.directive';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { RichText } from '../../base/rich-text';
 import { ScreenStack } from '../../base/screen-stack';
@@ -65,9 +64,8 @@ type PortraitField = 'firstName' | 'lastName' | 'teacher' | 'grade';
     IonIcon,
     IonCard,
     IonCardContent,
-    IonList,
-    IonItem,
     IonInput,
+    FieldDirective,
   ],
   templateUrl: './upload-portrait.page.html',
   styleUrl: './upload-portrait.page.scss',

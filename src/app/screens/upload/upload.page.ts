@@ -27,6 +27,7 @@ import { jobNumberOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
 import { FIELD_LIMITS } from '../../services/upload-limits';
 import { UploadService } from '../../services/upload.service';
+import { FieldDirective } from '../../base/field.directive';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { RichText } from '../../base/rich-text';
 import { UtilService } from '../../services/util.service';
@@ -98,6 +99,7 @@ const DESCRIPTIONS: readonly Description[] = [
     IonButton,
     IonIcon,
     IonInput,
+    FieldDirective,
     IonCard,
   ],
   templateUrl: './upload.page.html',
