@@ -14,7 +14,9 @@ async function* build(options, context) {
   const project = context.target?.project;
   const target = { project, target: appTarget, configuration: context.target?.configuration };
   const app = await context.getTargetOptions(target);
-  const merged = { ...app, ...overrides, define: { ...(app.define ?? {}), ...define } };
+  // Options left unset on the command line arrive as undefined and must not hide the app's own.
+  const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined));
+  const merged = { ...app, ...given, define: { ...(app.define ?? {}), ...define } };
   const applicationOptions = await context.validateOptions(merged, '@angular/build:application');
   const root = context.workspaceRoot;
   const output = applicationOptions.outputPath;
