@@ -200,7 +200,7 @@ for (const size of SIZES) {
       await camera.shot('15-upload-failed');
       await alert.tap('OK');
 
-      await upload.pick('photos', PHOTO);
+      // The photo stays for another try.
       await upload.expectPhotoReadyMode();
       await upload.uploadButton().click();
       await alert.expectShown('Success!', 'Your file was successfully uploaded!');

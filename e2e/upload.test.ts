@@ -347,5 +347,9 @@ test('a connection cut in the middle of every try: "Sorry." and nothing kept', a
     proxy.close();
   }
   expect(await uploadsOf(tesslyId)).toEqual([]);
-  await expect.poll(halfReceived).toEqual([]);
+  // Other tests' uploads come and go in the same folder: only the halves there now must go.
+  const left = new Set(await halfReceived());
+  await expect
+    .poll(async () => (await halfReceived()).filter((name) => left.has(name)), { timeout: 20_000 })
+    .toEqual([]);
 });
