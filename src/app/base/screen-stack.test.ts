@@ -84,6 +84,21 @@ describe('ScreenStack', () => {
     expect(nav.length()).toBe(1);
   });
 
+  it('is settled only once every move under way has ended', async () => {
+    vi.useFakeTimers();
+    const stack = TestBed.inject(ScreenStack);
+    stack.attach(slowNav(3) as unknown as IonNav);
+    let settled = false;
+    const stepping = stack.back();
+    void stack.settled().then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(settled).toBe(false);
+    await settle();
+    await stepping;
+    expect(settled).toBe(true);
+    await expect(stack.settled()).resolves.toBeUndefined();
+  });
+
   it("keeps one browser history entry per screen above the first, and the browser's back button steps back", async () => {
     vi.useFakeTimers();
     const stack = TestBed.inject(ScreenStack);

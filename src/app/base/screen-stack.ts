@@ -42,10 +42,20 @@ export class ScreenStack {
   /** Openings and back steps under way: the entries are theirs to keep right meanwhile. */
   private busy = 0;
   private readonly changeListeners: (() => void)[] = [];
+  private settledListeners: (() => void)[] = [];
 
   /** Calls `listener` after every push or pop, once the screen has moved in. */
   onChanged(listener: () => void): void {
     this.changeListeners.push(listener);
+  }
+
+  /**
+   * Resolves once no opening or back step is under way. A screen that moves in can already be
+   * seen and typed into before the one it covers is told that it is leaving.
+   */
+  settled(): Promise<void> {
+    if (this.busy === 0) return Promise.resolve();
+    return new Promise((resolve) => this.settledListeners.push(resolve));
   }
 
   /** Whether the first screen is the only one, with no opening or back step under way. */
@@ -121,7 +131,11 @@ export class ScreenStack {
 
   private done(): void {
     this.busy--;
-    if (this.busy === 0) void this.followStack();
+    if (this.busy > 0) return;
+    void this.followStack();
+    const listeners = this.settledListeners;
+    this.settledListeners = [];
+    for (const listener of listeners) listener();
   }
 
   /** How many screens the stack holds (the Angular wrapper of the nav does not say). */

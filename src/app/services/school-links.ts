@@ -27,6 +27,8 @@ export class SchoolLinks {
   private opening = false;
   /** The launch link is being read. */
   private reading = false;
+  /** Links waiting for a screen move to end before they are taken. */
+  private moving = 0;
 
   /** Starts listening; the root component calls it once. */
   start(): void {
@@ -46,7 +48,7 @@ export class SchoolLinks {
    * in the field and its lookup under way.) In a browser the address no longer holds it.
    */
   isBusy(): boolean {
-    return this.reading || this.opening || this.waiting.length > 0;
+    return this.reading || this.moving > 0 || this.opening || this.waiting.length > 0;
   }
 
   /** A My Schools screen has become the top screen: it takes whatever waits. */
@@ -66,6 +68,13 @@ export class SchoolLinks {
   private async arrived(link: string): Promise<void> {
     const code = readJoinLink(link)?.code;
     if (!code) return;
+    // During a move the screen that is leaving may not have been told so yet.
+    this.moving++;
+    try {
+      await this.stack.settled();
+    } finally {
+      this.moving--;
+    }
     if (this.shown) {
       this.shown.join(code);
       return;

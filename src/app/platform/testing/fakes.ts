@@ -113,7 +113,7 @@ export class FakeDevicePlatform implements Pick<DevicePlatform, 'isIOS' | 'isAnd
 /** Records the screens opened and the back steps taken. */
 export class FakeScreenStack implements Pick<
   ScreenStack,
-  'attach' | 'open' | 'back' | 'canGoBack' | 'onChanged' | 'onlyFirstScreen'
+  'attach' | 'open' | 'back' | 'canGoBack' | 'onChanged' | 'onlyFirstScreen' | 'settled'
 > {
   readonly opened: ScreenName[] = [];
   backSteps = 0;
@@ -140,6 +140,9 @@ export class FakeScreenStack implements Pick<
   }
   async onlyFirstScreen(): Promise<boolean> {
     return this.depth === 1;
+  }
+  async settled(): Promise<void> {
+    // The fake's moves end as they start.
   }
   private changed(): void {
     for (const listener of this.changeListeners) listener();
