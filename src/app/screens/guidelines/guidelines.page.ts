@@ -10,6 +10,7 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
 import { SchoolService } from '../../services/school.service';
 import { UploadService } from '../../services/upload.service';
+import { FaceDetector } from '../../platform/face-detector';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { ScreenStack } from '../../base/screen-stack';
 
@@ -45,6 +46,11 @@ export class GuidelinesPage {
   private readonly uploadService = inject(UploadService);
   private readonly stack = inject(ScreenStack);
   private readonly navBar = viewChild.required(NavBarComponent);
+
+  constructor() {
+    // The portrait check loads while the guidelines are read, not when the photo is picked.
+    void inject(FaceDetector).ready();
+  }
 
   ionViewDidEnter(): void {
     this.navBar().setBackButtonAction(() => void this.stack.open('home'));
