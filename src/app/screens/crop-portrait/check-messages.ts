@@ -31,16 +31,9 @@ export function wayBack(findings: readonly Finding[]): string {
 /** The one dialog's message, naming every finding. */
 export function checkMessage(findings: readonly Finding[]): RichText {
   const order = Object.keys(FINDING_TEXTS) as Finding[];
-  const items = order
-    .filter((f) => findings.includes(f))
-    .reduce(
-      (acc, f) =>
-        html`${acc}
-          <li>${FINDING_TEXTS[f]}</li>`,
-      html``,
-    );
-  return html`<p>${CHECK_INTRO}</p>
-    <ul>
-      ${items}
-    </ul>`;
+  const said = order.filter((f) => findings.includes(f));
+  // prettier-ignore
+  const items = said.reduce((acc, f) => html`${acc}<li>${FINDING_TEXTS[f]}</li>`, html``);
+  // prettier-ignore
+  return html`<p>${CHECK_INTRO}</p><ul>${items}</ul>`;
 }
