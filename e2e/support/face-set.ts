@@ -101,9 +101,9 @@ export async function drawFace(page: Page, v: FaceVariant): Promise<DrawnFace> {
         return { ex, ey, height: 2 * Math.hypot(s.chin[0] - ex, s.chin[1] - ey) };
       };
       const draw = async (s: typeof first, at: [number, number], share: number) => {
-        const image = await createImageBitmap(
-          await (await fetch(`data:image/jpeg;base64,${s.data}`)).blob(),
-        );
+        // Decoded here, not fetched: the app's page policy allows no data: fetches.
+        const bytes = Uint8Array.from(atob(s.data), (c) => c.charCodeAt(0));
+        const image = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
         const h = head(s);
         const scale = (share * height) / h.height;
         // Levelled first, so that a turn is the head's whole lean.

@@ -53,9 +53,19 @@ export async function scopeFaults(page: Page): Promise<string> {
   return scope;
 }
 
-export const test = base.extend<{ alert: AlertDialog }>({
+/** Where the app loads the face detector's models from. */
+export const FACE_MODELS = '**/assets/face-models/**';
+
+/**
+ * `faceDetector`: whether the app may load its face detector. Off unless a test asks for it:
+ * its files are refused, and the portrait road is as without one (and no test pays for its
+ * start-up unless it is about the check).
+ */
+export const test = base.extend<{ alert: AlertDialog; faceDetector: boolean }>({
+  faceDetector: [false, { option: true }],
   alert: async ({ page }, use) => use(new AlertDialog(page)),
-  page: async ({ page }, use) => {
+  page: async ({ page, faceDetector }, use) => {
+    if (!faceDetector) await page.route(FACE_MODELS, (route) => route.abort());
     await page.goto(APP_URL);
     await use(page);
   },

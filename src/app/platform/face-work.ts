@@ -46,10 +46,21 @@ async function loadOnce(modelsUrl: string): Promise<string> {
     faceapi.nets.tinyFaceDetector.loadFromUri(base),
     faceapi.nets.faceLandmark68TinyNet.loadFromUri(base),
   ]);
-  // The first detection compiles the backend's programs: done now, not on the contributor's.
-  const blank = new OffscreenCanvas(64, 80);
-  await scanPixels(blank.getContext('2d')!.getImageData(0, 0, 64, 80));
+  // The first detection at each input size compiles the backend's programs: the first size
+  // now, the others after, while nothing is asked yet.
+  await warm(INPUT_SIZES.slice(0, 1));
+  void warm(INPUT_SIZES.slice(1)).catch(() => undefined);
   return backend;
+}
+
+async function warm(sizes: number[]): Promise<void> {
+  const blank = new OffscreenCanvas(64, 80).getContext('2d')!.getImageData(0, 0, 64, 80);
+  const input = faceapi.tf.browser.fromPixels(blank) as unknown as faceapi.tf.Tensor3D;
+  try {
+    for (const size of sizes) await detectAt(input, size);
+  } finally {
+    input.dispose();
+  }
 }
 
 /** Finds the faces in `image` (upright, EXIF already applied), in its own pixels. */
@@ -84,12 +95,12 @@ export async function scan(image: Blob, modelsUrl: string): Promise<FaceScan> {
   };
 }
 
-async function scanPixels(pixels: ImageData, canvas?: OffscreenCanvas): Promise<FoundFace[]> {
+async function scanPixels(pixels: ImageData, canvas: OffscreenCanvas): Promise<FoundFace[]> {
   const tf = faceapi.tf;
   const input = tf.browser.fromPixels(pixels) as unknown as faceapi.tf.Tensor3D;
   let results: Awaited<ReturnType<typeof detectAt>> = [];
   try {
-    for (const size of canvas ? INPUT_SIZES : INPUT_SIZES.slice(0, 1)) {
+    for (const size of INPUT_SIZES) {
       results = await detectAt(input, size);
       if (results.length) break;
     }
@@ -108,7 +119,7 @@ async function scanPixels(pixels: ImageData, canvas?: OffscreenCanvas): Promise<
       leftEye,
       rightEye,
       chin: points[8],
-      ...(canvas ? measure(canvas, points) : { sharpness: 0, light: 0 }),
+      ...measure(canvas, points),
     };
   });
 }

@@ -24,6 +24,7 @@ import { Photo, Photos, ShowFormat, Shown } from '../../platform/photos';
 import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { AFTER_PAINT, WAIT } from '../../base/clock';
+import { TIME_LIMITS } from '../../base/time-limits';
 import { ScreenStack } from '../../base/screen-stack';
 import { UtilService } from '../../services/util.service';
 import {
@@ -134,6 +135,7 @@ export class CropPortraitPage {
   private readonly stack = inject(ScreenStack);
   private readonly afterPaint = inject(AFTER_PAINT);
   private readonly wait = inject(WAIT);
+  private readonly limits = inject(TIME_LIMITS);
   private readonly detector = inject(FaceDetector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly navBar = viewChild.required(NavBarComponent);
@@ -376,13 +378,13 @@ export class CropPortraitPage {
   }
 
   /**
-   * The findings for the cut handed over, waited for no longer than `CHECK_WAIT_MS` (a
-   * detector still loading says nothing rather than hold the contributor up).
+   * The findings for the cut handed over, waited for no longer than the portrait check's time
+   * limit (a detector still loading says nothing rather than hold the contributor up).
    */
   private async findingsFor(dataUrl: string): Promise<Finding[]> {
     const check = this.checks.get(dataUrl);
     if (!check) return [];
-    const late = this.wait(CHECK_WAIT_MS).then(() => null);
+    const late = this.wait(this.limits.portraitCheckMs).then(() => null);
     return (await Promise.race([check.findings, late])) ?? [];
   }
 
@@ -568,7 +570,9 @@ export class CropPortraitPage {
   private placeOnFace(): void {
     const { faces } = this;
     const { shownAt } = this.frame;
-    if (!faces || !shownAt || this.frameMoved || faces.scan.faces.length !== 1) return;
+    // Once Continue is tapped, the frame is the one the contributor accepted.
+    if (!faces || !shownAt || this.frameMoved || this.cropping) return;
+    if (faces.scan.faces.length !== 1) return;
     const rect = placeFrame(
       faces.scan.faces[0],
       faces.copy,
@@ -665,9 +669,6 @@ export class CropPortraitPage {
 }
 
 let screensMade = 0;
-
-/** The longest Continue waits for the detector's look at the cut. */
-const CHECK_WAIT_MS = 4_000;
 
 /** The cropping view's own padding, left and right together, in CSS pixels. */
 const VIEW_PADDING = 10;
