@@ -2,7 +2,7 @@ import { Page } from '@playwright/test';
 import { CropScreen, UploadPortraitScreen, portraitJpeg, reachGuidelines } from './pages/portrait';
 import { expectNoAxeFindings } from './support/axe';
 import { PickedFile } from './pages/upload';
-import { DrawnFace, FaceVariant, drawFace, variant } from './support/face-set';
+import { FaceVariant, drawFace, variant } from './support/face-set';
 import { FACE_MODELS, expect, test } from './support/fixtures';
 
 // The real detector, in this Chromium (software WebGL): its first detection takes seconds.
@@ -43,37 +43,13 @@ async function cropWith(page: Page, photo: PickedFile) {
   return crop;
 }
 
-/**
- * Where the eyes are in the frame (their height and their centre), and the head's height, as
- * shares of the frame.
- */
-async function eyesInFrame(crop: CropScreen, photo: DrawnFace) {
-  const image = await crop.cropper().locator('img.ngx-ic-source-image').boundingBox();
-  const frame = await crop.frame().boundingBox();
-  if (!image || !frame) return null;
-  const scale = image.width / photo.width;
-  return {
-    line: (image.y + photo.eyes.y * scale - frame.y) / frame.height,
-    centre: (image.x + photo.eyes.x * scale - frame.x) / frame.width,
-    head: (photo.headHeight * scale) / frame.height,
-  };
-}
-
 test('opens the frame on the face, and a portrait with nothing to say goes on with no new dialog', async ({
   page,
 }) => {
   for (const id of ['astronaut-photo', 'hopper-photo-shifted-right']) {
     const photo = await drawFace(page, variant(id));
     const crop = await cropWith(page, photo);
-    // The head 55 % of the frame, the eye line 42 % from its top, centred between the eyes
-    // (each ± 3 %).
-    await expect
-      .poll(async () => {
-        const at = await eyesInFrame(crop, photo);
-        const near = (value: number, goal: number) => Math.abs(value - goal) <= 0.03;
-        return at && near(at.head, 0.55) && near(at.line, 0.42) && near(at.centre, 0.5);
-      }, DETECTED)
-      .toBe(true);
+    await expect.poll(() => crop.framesFace(photo), DETECTED).toBe(true);
     await expectNoAxeFindings(page, 'portrait check');
     await crop.continue();
     const portrait = new UploadPortraitScreen(page);

@@ -1,6 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { FaceDetector } from '../../platform/face-detector';
+import { FakeFaceDetector } from '../../platform/testing/face-detector.fake';
 import { Fakes, flush, platformFakes } from '../../platform/testing/fakes';
 import { heldPhoto } from '../../platform/testing/photos.fake';
 import { SchoolService } from '../../services/school.service';
@@ -12,12 +14,19 @@ describe('GuidelinesPage', () => {
   let fakes: Fakes;
   let schools: SchoolService;
   let uploads: UploadService;
+  let detector: FakeFaceDetector;
 
   beforeEach(() => {
     const platform = platformFakes();
     fakes = platform.fakes;
+    detector = new FakeFaceDetector();
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideIonicAngular(), ...platform.providers],
+      providers: [
+        provideHttpClient(),
+        provideIonicAngular(),
+        ...platform.providers,
+        { provide: FaceDetector, useValue: detector },
+      ],
     });
     schools = TestBed.inject(SchoolService);
     uploads = TestBed.inject(UploadService);
@@ -36,6 +45,11 @@ describe('GuidelinesPage', () => {
     const root = fixture.nativeElement as HTMLElement;
     return { fixture, page: fixture.componentInstance, root };
   }
+
+  it('starts loading the portrait check while the guidelines are read', async () => {
+    await render('Smile');
+    expect(detector.readyCalls).toBe(1);
+  });
 
   it.each([
     ['no guidelines', undefined, []],
