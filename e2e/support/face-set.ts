@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Finding } from '../../src/app/screens/crop-portrait/portrait-framing';
 import { PickedFile } from '../pages/upload';
+import { withOrientation } from './jpeg';
 
 const FOLDER = join(__dirname, '..', 'fixtures', 'faces');
 
@@ -46,6 +47,8 @@ export interface FaceVariant {
   away?: boolean;
   width?: number;
   height?: number;
+  /** Stored on its side with EXIF orientation 6, as phones store photos taken upright. */
+  storedTurned?: boolean;
   /** What the check should find in a cut. */
   expect?: Finding[];
   half: 'calibrate' | 'held-out';
@@ -134,7 +137,16 @@ export async function drawFace(page: Page, v: FaceVariant): Promise<DrawnFace> {
         ctx2.filter = filters.join(' ');
         ctx2.drawImage(canvas, 0, 0);
       }
-      const blob = await layer.convertToBlob({ type: 'image/jpeg', quality: v.quality ?? 0.9 });
+      let stored = layer;
+      if (v.storedTurned) {
+        // Stored a quarter turn anticlockwise; EXIF 6 turns it back.
+        stored = new OffscreenCanvas(height, width);
+        const ctx3 = stored.getContext('2d')!;
+        ctx3.translate(0, width);
+        ctx3.rotate(-Math.PI / 2);
+        ctx3.drawImage(layer, 0, 0);
+      }
+      const blob = await stored.convertToBlob({ type: 'image/jpeg', quality: v.quality ?? 0.9 });
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let binary = '';
       for (let i = 0; i < bytes.length; i += 0x8000) {
@@ -144,10 +156,11 @@ export async function drawFace(page: Page, v: FaceVariant): Promise<DrawnFace> {
     },
     { v, first: load(v.source), second: load(other) },
   );
+  const jpeg = Buffer.from(result.base64, 'base64');
   return {
     name: `${v.id}.jpg`,
     mimeType: 'image/jpeg',
-    buffer: Buffer.from(result.base64, 'base64'),
+    buffer: v.storedTurned ? withOrientation(jpeg, 6) : jpeg,
     width: result.width,
     height: result.height,
     eyes: { x: result.eyes[0], y: result.eyes[1] },
