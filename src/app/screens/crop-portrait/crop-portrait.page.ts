@@ -384,8 +384,16 @@ export class CropPortraitPage {
   private async findingsFor(dataUrl: string): Promise<Finding[]> {
     const check = this.checks.get(dataUrl);
     if (!check) return [];
-    const late = this.wait(this.limits.portraitCheckMs).then(() => null);
-    return (await Promise.race([check.findings, late])) ?? [];
+    const stop = new AbortController();
+    const late = this.wait(this.limits.portraitCheckMs, stop.signal).then(
+      () => null,
+      () => null,
+    );
+    try {
+      return (await Promise.race([check.findings, late])) ?? [];
+    } finally {
+      stop.abort();
+    }
   }
 
   /** The plan for the frame the view has now reported, if it has reported one. */
