@@ -10,12 +10,12 @@ import {
   toasts,
 } from '../e2e/pages/portrait';
 import { DrawnFace, FaceVariant, drawFace, variant } from '../e2e/support/face-set';
-import { FACE_MODELS } from '../e2e/support/fixtures';
+import { withoutFaceDetector } from '../e2e/support/fixtures';
 import { Timed, UsableWhen, arm, instrument, median, settled, throttle } from './support/timing';
 
 /**
- * What the portrait check costs, against the same road with the detector's files refused
- * (the road as before it), in the same run, on both phone emulations:
+ * What the portrait check costs, against the same road without the detector (the test
+ * build's switch: the road as before it), in the same run, on both phone emulations:
  * - Guidelines → Crop: the tap on Continue to Crop Portrait usable, the detector warming;
  * - picked → crop view usable, and (with the detector) → frame placed on the face;
  * - Continue → Upload Portrait usable, (with the detector) the check included;
@@ -145,7 +145,7 @@ async function road(
     const url = new URL(request.url()).pathname.slice(1);
     if (url.startsWith('assets/face-models/') || url === faceWorker) loaded.add(url);
   });
-  if (!detector) await page.route(FACE_MODELS, (route) => route.abort());
+  if (!detector) await withoutFaceDetector(page);
   await page.addInitScript(keepLongTasks);
   await instrument(page);
   // Continue waits for the check, however long it takes: its cost is what is measured.

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TimeLimits } from '../../src/app/base/time-limits';
-import { AlertDialog, APP_DIR, FACE_MODELS } from './fixtures';
+import { AlertDialog, APP_DIR, withoutFaceDetector } from './fixtures';
 import { NATIVE_ORIGIN, NativeDevice } from './native-device';
 
 /**
@@ -30,7 +30,7 @@ export const test = base.extend<{
       const disk = mkdtempSync(join(tmpdir(), `${platform}-device-`));
       try {
         const device = await NativeDevice.install(page, platform, disk, APP_DIR);
-        if (!faceDetector) await page.route(FACE_MODELS, (route) => route.abort());
+        if (!faceDetector) await withoutFaceDetector(page);
         if (launchLink) {
           // Android hands it over in the starting intent; iOS as a link opened at once.
           if (platform === 'android') device.plugins.launchUrl = launchLink;

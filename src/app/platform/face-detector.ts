@@ -6,6 +6,15 @@ export type { FaceScan, FoundFace, Point } from './face-scan';
 /** Where the build puts the detector's two models (copied from the library's package). */
 export const FACE_MODELS_PATH = 'assets/face-models/';
 
+// Defined (true) only by the browser tests' build; release builds never read the switch below.
+declare const TESSLY_TEST_HOOKS: boolean;
+
+/**
+ * Where the browser tests' build reads "true" from to have no detector: the portrait road of
+ * the tests that are not about the check stays as without one.
+ */
+export const TEST_NO_FACE_DETECTOR_KEY = 'tessly.test.noFaceDetector';
+
 interface Reply {
   id: number;
   result?: unknown;
@@ -60,7 +69,7 @@ export class FaceDetector {
 
   private startWorker(): Worker | null {
     if (this.worker !== undefined) return this.worker;
-    if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') {
+    if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function' || switchedOff()) {
       return (this.worker = null);
     }
     const worker = new Worker(new URL('./face.worker', import.meta.url), { type: 'module' });
@@ -78,5 +87,14 @@ export class FaceDetector {
       this.waiting.clear();
     });
     return (this.worker = worker);
+  }
+}
+
+function switchedOff(): boolean {
+  if (typeof TESSLY_TEST_HOOKS !== 'boolean' || !TESSLY_TEST_HOOKS) return false;
+  try {
+    return localStorage.getItem(TEST_NO_FACE_DETECTOR_KEY) === 'true';
+  } catch {
+    return false;
   }
 }
