@@ -19,7 +19,8 @@ import { Timed, UsableWhen, arm, instrument, median, settled, throttle } from '.
  * - Guidelines → Crop: the tap on Continue to Crop Portrait usable, the detector warming;
  * - picked → crop view usable, and (with the detector) → frame placed on the face;
  * - Continue → Upload Portrait usable, (with the detector) the check included;
- * - the longest main-thread task from the pick to the frame placed, and during Continue;
+ * - the longest main-thread task from the pick to the tap on Continue (the frame placed, and
+ *   looked at for a second), and during Continue;
  * - the bytes the detector adds on first use.
  * Photos with a face (the test set's portraits drawn at a phone camera's size, stored on their
  * side with EXIF 6), another each round. Medians of ROUNDS rounds after one to warm up.
@@ -180,8 +181,9 @@ async function road(
       await test.expect.poll(() => crop.framesFace(photo), { timeout: 120_000 }).toBe(true);
       placedAt = await now(page);
     }
-    const longestPick = await longestBetween(page, start, placedAt);
     await page.waitForTimeout(LOOK_MS);
+    // To the tap on Continue: the frame's cut ahead counts on both roads.
+    const longestPick = await longestBetween(page, start, await now(page));
     await arm(page, 'click', PORTRAIT_USABLE);
     await crop.continue();
     const handed = await settled(page);
@@ -238,7 +240,7 @@ for (const { rate, megapixels } of RUNS) {
           median(today.continued),
           median(checked.continued),
         ),
-        `  longest main-thread task, pick → placed ${ms(checked.longestPick)} (without ${ms(today.longestPick)})`,
+        `  longest main-thread task, pick → Continue ${ms(checked.longestPick)} (without ${ms(today.longestPick)})`,
         `  longest main-thread task, Continue      ${ms(checked.longestContinue)} (without ${ms(today.longestContinue)})` +
           (taskGoal ? `   (goal ≤ 100 ms${longest <= 100 ? '' : ', MISSED'})` : ''),
         `  bytes the detector adds on first use    ${(checked.bytes / 1024).toFixed(0)} KiB, ${(checked.gzipped / 1024).toFixed(0)} KiB gzip`,
