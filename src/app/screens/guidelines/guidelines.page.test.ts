@@ -8,6 +8,7 @@ import { heldPhoto } from '../../platform/testing/photos.fake';
 import { SchoolService } from '../../services/school.service';
 import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
+import { AFTER_PAINT } from '../../base/clock';
 import { GuidelinesPage } from './guidelines.page';
 
 describe('GuidelinesPage', () => {
@@ -26,6 +27,7 @@ describe('GuidelinesPage', () => {
         provideIonicAngular(),
         ...platform.providers,
         { provide: FaceDetector, useValue: detector },
+        { provide: AFTER_PAINT, useValue: (work: () => void) => work() },
       ],
     });
     schools = TestBed.inject(SchoolService);
@@ -47,7 +49,9 @@ describe('GuidelinesPage', () => {
   }
 
   it('starts loading the portrait check while the guidelines are read', async () => {
-    await render('Smile');
+    const { page } = await render('Smile');
+    expect(detector.readyCalls).toBe(0);
+    page.ionViewDidEnter();
     expect(detector.readyCalls).toBe(1);
   });
 

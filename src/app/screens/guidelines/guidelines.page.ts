@@ -13,6 +13,7 @@ import { UploadService } from '../../services/upload.service';
 import { FaceDetector } from '../../platform/face-detector';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { ScreenStack } from '../../base/screen-stack';
+import { AFTER_PAINT } from '../../base/clock';
 
 /** The two sample portraits; both file names hold a blank. */
 export const SAMPLE_PORTRAITS = [
@@ -46,14 +47,14 @@ export class GuidelinesPage {
   private readonly uploadService = inject(UploadService);
   private readonly stack = inject(ScreenStack);
   private readonly navBar = viewChild.required(NavBarComponent);
-
-  constructor() {
-    // The portrait check loads while the guidelines are read, not when the photo is picked.
-    void inject(FaceDetector).ready();
-  }
+  private readonly detector = inject(FaceDetector);
+  private readonly afterPaint = inject(AFTER_PAINT);
 
   ionViewDidEnter(): void {
     this.navBar().setBackButtonAction(() => void this.stack.open('home'));
+    // The portrait check loads while the guidelines are read (not when the photo is picked),
+    // once this screen is painted, so that it competes with neither.
+    this.afterPaint(() => void this.detector.ready());
   }
 
   /** Starts a fresh portrait: the crop screen opens without a source image. */
