@@ -143,9 +143,10 @@ export class LoginPage implements JoiningScreen {
 
   /** Adds the school whose code is in the field. */
   async login(): Promise<void> {
+    const code = this.loginForm.controls.code.value;
     let school: School | null;
     try {
-      school = await this.schoolService.login(this.loginForm.controls.code.value);
+      school = await this.schoolService.login(code);
     } catch {
       this.util.showAlert(this.texts.get('common.sorry'), this.texts.get('login.searchFailed'));
       return;
@@ -161,7 +162,8 @@ export class LoginPage implements JoiningScreen {
     }
     this.schools.update((list) => [...list, school]);
     this.saveSchools();
-    this.loginForm.reset();
+    // A code typed while this one was looked up stays in the field.
+    if (this.loginForm.controls.code.value === code) this.loginForm.reset();
   }
 
   /** Verifies a listed school afresh and, if it still takes images, opens Home. */
