@@ -3,6 +3,7 @@ import { TranslocoService } from '@jsverse/transloco';
 import { firstValueFrom } from 'rxjs';
 import { DeviceLanguage } from '../platform/device-language';
 import { KeyValueStore } from '../platform/key-value-store';
+import { StoreWrites } from './store-writes';
 import { Language, isLanguage, languageFor } from '../base/languages';
 
 /** The stored choice's key. */
@@ -17,6 +18,7 @@ export class LanguageService {
   private readonly transloco = inject(TranslocoService);
   private readonly store = inject(KeyValueStore);
   private readonly device = inject(DeviceLanguage);
+  private readonly writes = inject(StoreWrites);
   private readonly current = signal<Language>('en');
   /** The language shown now. */
   readonly language = this.current.asReadonly();
@@ -39,23 +41,31 @@ export class LanguageService {
   /** The contributor's choice: shown at once and kept on the device. */
   async choose(lang: Language): Promise<void> {
     const asked = ++this.latest;
-    this.store.set(LANGUAGE_KEY, lang).catch(() => undefined);
-    await this.apply(lang, asked);
+    // Kept once it shows, so that a refused write is told in the new language (store-writes.ts).
+    if (await this.apply(lang, asked)) this.writes.save(LANGUAGE_KEY, lang);
   }
 
-  private async apply(lang: Language, asked: number): Promise<void> {
+  /** Shows `lang` unless a later choice came first; answers whether it shows. */
+  private async apply(lang: Language, asked: number): Promise<boolean> {
     try {
       await firstValueFrom(this.transloco.load(lang));
     } catch {
       // Its texts cannot load (off-line before they were ever kept): stay as it is.
-      return;
+      return false;
     }
     // Two quick choices: only the last one shows.
-    if (asked !== this.latest) return;
+    if (asked !== this.latest) return false;
     this.transloco.setActiveLang(lang);
     this.current.set(lang);
-    const doc = document.documentElement;
-    doc.lang = lang;
+    document.documentElement.lang = lang;
     document.title = this.transloco.translate('app.title');
+    // The web app's name and description, should it be installed now.
+    document
+      .querySelector('link[rel=manifest]')
+      ?.setAttribute(
+        'href',
+        lang === 'en' ? 'manifest.webmanifest' : `manifest.${lang}.webmanifest`,
+      );
+    return true;
   }
 }
