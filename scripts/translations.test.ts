@@ -7,7 +7,9 @@ import { describe, expect, it } from 'vitest';
 const ROOT = join(__dirname, '..');
 const I18N = join(ROOT, 'src', 'assets', 'i18n');
 
-type Tree = { [key: string]: string | Tree };
+interface Tree {
+  [key: string]: string | Tree;
+}
 
 function flat(tree: Tree, prefix = '', out: Record<string, string> = {}): Record<string, string> {
   for (const [key, value] of Object.entries(tree)) {
