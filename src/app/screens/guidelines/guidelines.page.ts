@@ -8,6 +8,7 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { SchoolService } from '../../services/school.service';
 import { UploadService } from '../../services/upload.service';
 import { FaceDetector } from '../../platform/face-detector';
@@ -35,6 +36,7 @@ export const SAMPLE_PORTRAITS = [
     IonRow,
     IonCol,
     IonButton,
+    TranslocoPipe,
   ],
   templateUrl: './guidelines.page.html',
   styleUrl: './guidelines.page.scss',
