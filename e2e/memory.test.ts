@@ -40,7 +40,7 @@ test('memory stays flat while a teacher sends ten 24 MP portraits in a row', asy
     await crop.expectCropState(true);
     await crop.continue();
     const portrait = new UploadPortraitScreen(page);
-    await expect(portrait.preview()).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await expect(portrait.preview()).toHaveAttribute('src', /^blob:/);
     if (i === 1) await portrait.fill({ firstName: 'Mina', lastName: 'Okafor', grade: '7' });
     await portrait.submit();
     await alert.tap('Yes / Upload');

@@ -36,6 +36,7 @@ interface BenchWindow {
  */
 function install(): void {
   const painted = new WeakMap<Element, number>();
+  const decoding = new WeakSet<HTMLImageElement>();
   /** Run when a paint is reported: the clock stops then, not at the next frame's look. */
   const onPaint = new Set<() => void>();
   new PerformanceObserver((list) => {
@@ -82,8 +83,11 @@ function install(): void {
         },
         { capture: true, once: true },
       );
-      bench.result = new Promise<Timed>((resolve) => {
+      bench.result = new Promise<Timed>((resolve, reject) => {
         let usableAt: number | undefined;
+        /** Frames since the screen took taps with everything but its image. */
+        let framesWithoutImage = 0;
+        let failed: string | undefined;
         /** Since when the screen has been there with its controls usable (all but the paint). */
         let controlsSince: number | undefined;
         const visibleScreen = () => {
@@ -124,6 +128,19 @@ function install(): void {
             return;
           }
           controlsSince ??= now;
+          // Element timing may never report an image (a data URL, an image shown before):
+          // the frame after its decode has finished counts as its paint then.
+          if (!decoding.has(img)) {
+            decoding.add(img);
+            img.decode().then(
+              () =>
+                requestAnimationFrame(() => {
+                  if (!painted.has(img)) painted.set(img, performance.now());
+                  check();
+                }),
+              () => (failed = `The image ${when.image} of ${when.screen} cannot be decoded.`),
+            );
+          }
           const paint = painted.get(img);
           if (paint !== undefined && paint >= startedAt!) {
             usableAt ??= Math.max(paint, controlsSince);
@@ -134,6 +151,19 @@ function install(): void {
           const now = performance.now();
           check();
           const screen = visibleScreen();
+          const inPlace = screen && screen.style.pointerEvents !== 'none';
+          framesWithoutImage = inPlace && usableAt === undefined ? framesWithoutImage + 1 : 0;
+          // Some two seconds in place with no painted image: fail now, with the reason.
+          if (!failed && framesWithoutImage > 120) {
+            failed = screen?.querySelector(when.image)
+              ? `The image ${when.image} of ${when.screen} was never painted, or its controls never usable.`
+              : `${when.screen} shows no image ${when.image}.`;
+          }
+          if (failed) {
+            onPaint.delete(check);
+            reject(new Error(failed));
+            return;
+          }
           // Ionic turns taps off on a screen while it slides in.
           if (usableAt !== undefined && screen && screen.style.pointerEvents !== 'none') {
             onPaint.delete(check);

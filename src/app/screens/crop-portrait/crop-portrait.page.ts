@@ -14,7 +14,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { camera, crop, images } from 'ionicons/icons';
 import { CropperPosition, Dimensions, ImageCropperComponent, LoadedImage } from 'ngx-image-cropper';
-import { Files, blobToDataUrl } from '../../platform/files';
+import { Files } from '../../platform/files';
 import { ImageDecoder } from '../../platform/image-decoder';
 import { LoadingOverlay, LoadingOverlays } from '../../platform/loading-overlays';
 import { CameraOptions } from '../../platform/camera';
@@ -146,9 +146,9 @@ export class CropPortraitPage {
   private ahead: {
     photo: Photo;
     plan: string;
-    dataUrl: Promise<string | null>;
+    cropped: Promise<Blob | null>;
     /** Its result, once it has come. */
-    done?: string | null;
+    done?: Blob | null;
   } | null = null;
   /** A Continue is under way: another tap waits for it. */
   private cropping = false;
@@ -295,7 +295,7 @@ export class CropPortraitPage {
     if (photo && ahead?.photo === photo && ahead.plan === plan && ahead.done) {
       // Cut while the contributor looked at the frame: nothing to wait for, so no overlay.
       this.myLoader = null;
-      await this.imageCropped({ base64: ahead.done });
+      await this.imageCropped({ blob: ahead.done });
       return;
     }
     // The cut starts at once; the overlay comes up meanwhile.
@@ -309,17 +309,17 @@ export class CropPortraitPage {
       this.discardSource();
       return;
     }
-    const dataUrl = await cut;
-    if (!dataUrl || this.base64Image() !== photo) {
+    const cropped = await cut;
+    if (!cropped || this.base64Image() !== photo) {
       // The photo stays, and Continue with it: the contributor can try again.
       void loader.dismiss();
       return;
     }
-    await this.imageCropped({ base64: dataUrl });
+    await this.imageCropped({ blob: cropped });
   }
 
-  /** The frame cut from the photo, as a JPEG data URL; none when it cannot be made. */
-  private async cut(photo: Photo): Promise<string | null> {
+  /** The frame cut from the photo, as a JPEG file; none when it cannot be made. */
+  private async cut(photo: Photo): Promise<Blob | null> {
     let plan: CropPlan;
     try {
       plan = await this.planFor(photo);
@@ -327,13 +327,13 @@ export class CropPortraitPage {
       return null;
     }
     const ahead = this.ahead;
-    if (ahead?.photo === photo && ahead.plan === JSON.stringify(plan)) return ahead.dataUrl;
+    if (ahead?.photo === photo && ahead.plan === JSON.stringify(plan)) return ahead.cropped;
     return this.cutPlan(photo, plan);
   }
 
-  private async cutPlan(photo: Photo, plan: CropPlan): Promise<string | null> {
+  private async cutPlan(photo: Photo, plan: CropPlan): Promise<Blob | null> {
     try {
-      return await blobToDataUrl(await this.photos.crop(photo, plan.rect, plan.out));
+      return await this.photos.crop(photo, plan.rect, plan.out);
     } catch {
       return null;
     }
@@ -358,11 +358,11 @@ export class CropPortraitPage {
     const plan = planCrop(position, shownAt, this.sourceSize, this.settings);
     const key = JSON.stringify(plan);
     if (this.ahead?.photo === photo && this.ahead.plan === key) return;
-    const dataUrl = this.cutPlan(photo, plan);
-    const ahead: NonNullable<typeof this.ahead> = { photo, plan: key, dataUrl };
+    const cropped = this.cutPlan(photo, plan);
+    const ahead: NonNullable<typeof this.ahead> = { photo, plan: key, cropped };
     this.ahead = ahead;
     this.aheadRunning = true;
-    void dataUrl.then((done) => {
+    void cropped.then((done) => {
       ahead.done = done;
       this.aheadRunning = false;
       if (this.aheadAgain) {
@@ -372,13 +372,16 @@ export class CropPortraitPage {
     });
   }
 
-  /** The cropped image: kept for Upload Portrait, then held against the print size. */
-  imageCropped(event: { base64?: string | null }): Promise<void> {
-    const dataUrl = event.base64;
+  /**
+   * The cropped image, a JPEG file (never Base64 text): kept for Upload Portrait, then held
+   * against the print size.
+   */
+  imageCropped(event: { blob?: Blob | null }): Promise<void> {
+    const cropped = event.blob;
     void this.myLoader?.dismiss();
-    if (!dataUrl) return Promise.resolve();
-    this.uploadService.bas64Image = dataUrl;
-    return this.validateCroppedImageSize(dataUrl);
+    if (!cropped) return Promise.resolve();
+    this.uploadService.bas64Image = cropped;
+    return this.validateCroppedImageSize(cropped);
   }
 
   /** The view shows the image it was given. */
@@ -417,11 +420,11 @@ export class CropPortraitPage {
   }
 
   /** The cropped size rule, then the hand-over. An undecodable result changes nothing. */
-  async validateCroppedImageSize(dataUrl: string): Promise<void> {
+  async validateCroppedImageSize(cropped: Blob): Promise<void> {
     const source = this.base64Image();
     let verdict: ReturnType<typeof judgeCropped>;
     try {
-      verdict = judgeCropped(await this.decoder.size(dataUrl));
+      verdict = judgeCropped(await this.decoder.size(cropped));
     } catch {
       return;
     }

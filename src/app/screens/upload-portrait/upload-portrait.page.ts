@@ -84,8 +84,13 @@ export class UploadPortraitPage {
   readonly grades = GRADES;
   /** Each name's longest text: the upload address must stay short enough. */
   readonly limits = FIELD_LIMITS;
-  /** The portrait to send (data URL), or the placeholder path once it has been sent. */
-  readonly base64Image = signal<string>(this.uploadService.bas64Image ?? '');
+  /** The portrait to send (a JPEG file), or the placeholder path once it has been sent. */
+  readonly base64Image = signal<Blob | string>(this.uploadService.bas64Image ?? '');
+  /**
+   * What the preview shows: an object URL of the portrait while the screen is in view, the
+   * placeholder path, or nothing. A covered screen holds no decoded picture.
+   */
+  readonly previewSource = signal<string>('');
   readonly uploadPortraitForm = new FormGroup({
     firstName: this.control('firstName', true),
     lastName: this.control('lastName', true),
@@ -96,7 +101,8 @@ export class UploadPortraitPage {
     initialValue: this.uploadPortraitForm.status,
   });
   /** A cropped portrait is held: never send the placeholder path as a portrait. */
-  readonly hasPortrait = computed(() => this.base64Image().startsWith('data:'));
+  readonly hasPortrait = computed(() => this.base64Image() instanceof Blob);
+  private previewUrl: string | null = null;
   readonly canSubmit = computed(() => this.formValid() === 'VALID' && this.hasPortrait());
   private uploading = false;
 
@@ -114,7 +120,20 @@ export class UploadPortraitPage {
     // The success alert lives outside this screen's element, above the next screen.
     const doc = host.ownerDocument;
     doc.addEventListener('click', openLink);
-    inject(DestroyRef).onDestroy(() => doc.removeEventListener('click', openLink));
+    inject(DestroyRef).onDestroy(() => {
+      doc.removeEventListener('click', openLink);
+      this.dropPreview();
+    });
+    this.showPreview();
+  }
+
+  ionViewWillEnter(): void {
+    this.showPreview();
+  }
+
+  /** Covered by the next screen: the picture goes; its file stays for the next showing. */
+  ionViewDidLeave(): void {
+    this.dropPreview();
   }
 
   ionViewDidEnter(): void {
@@ -202,8 +221,22 @@ export class UploadPortraitPage {
     if (outcome.kind !== 'success') return;
     this.utilService.showAlert('Success!', success);
     this.base64Image.set(PLACEHOLDER_IMAGE);
+    this.showPreview();
     this.uploadService.originalImage = null;
     void this.stack.open('cropPortrait');
+  }
+
+  private showPreview(): void {
+    const image = this.base64Image();
+    this.dropPreview();
+    if (image instanceof Blob) this.previewUrl = URL.createObjectURL(image);
+    this.previewSource.set(image instanceof Blob ? (this.previewUrl ?? '') : image);
+  }
+
+  private dropPreview(): void {
+    if (this.previewUrl) URL.revokeObjectURL(this.previewUrl);
+    this.previewUrl = null;
+    this.previewSource.set('');
   }
 
   /** A control bound both ways to its upload state field. */
