@@ -6,7 +6,7 @@ import {
   jpegSize,
   reachGuidelines,
   toasts,
-  portraitFile,
+  croppedPortraitBytes,
 } from './pages/portrait';
 import { PickedFile } from './pages/upload';
 import { expect, test } from './support/fixtures';
@@ -36,7 +36,7 @@ async function photoShown(crop: CropScreen): Promise<void> {
 }
 
 /** The portrait on the Upload Portrait screen, as its JPEG bytes. */
-const portraitBytes = portraitFile;
+const portraitBytes = croppedPortraitBytes;
 
 test('Continue right after Back crops the restored photo again and never drops it', async ({
   page,

@@ -9,7 +9,7 @@ import {
   reachGuidelines,
   toasts,
   closeToasts,
-  portraitFile,
+  croppedPortraitBytes,
 } from './pages/portrait';
 import { SERVICE_BASE, SERVICE_DATA_DIR, expect, test } from './support/fixtures';
 
@@ -90,7 +90,7 @@ test('holds photos against the minimum and print sizes, and crops to 4 : 5', asy
   const portrait = new UploadPortraitScreen(page);
   await expect(portrait.nav.title()).toHaveText('Upload Portrait');
   await expect(portrait.teacherField()).toHaveCount(0);
-  const size = jpegSize(await portraitFile(page));
+  const size = jpegSize(await croppedPortraitBytes(page));
   expect(size).toEqual({ width: 639, height: 799 });
 
   // Back opens a new crop screen with the same source, ready to crop again.

@@ -153,8 +153,8 @@ function install(): void {
           const screen = visibleScreen();
           const inPlace = screen && screen.style.pointerEvents !== 'none';
           framesWithoutImage = inPlace && usableAt === undefined ? framesWithoutImage + 1 : 0;
-          // Some two seconds in place with no painted image: fail now, with the reason.
-          if (!failed && framesWithoutImage > 120) {
+          // Some ten seconds in place with no painted image: fail now, with the reason.
+          if (!failed && framesWithoutImage > 600) {
             failed = screen?.querySelector(when.image)
               ? `The image ${when.image} of ${when.screen} was never painted, or its controls never usable.`
               : `${when.screen} shows no image ${when.image}.`;

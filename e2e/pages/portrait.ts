@@ -140,7 +140,7 @@ export class UploadPortraitScreen {
 }
 
 /** The cropped portrait's own bytes, behind Upload Portrait's preview (an object URL). */
-export async function portraitFile(page: Page): Promise<Buffer> {
+export async function croppedPortraitBytes(page: Page): Promise<Buffer> {
   const src = await new UploadPortraitScreen(page).preview().getAttribute('src');
   expect(src).toMatch(/^blob:/);
   const base64 = await page.evaluate(async (url) => {

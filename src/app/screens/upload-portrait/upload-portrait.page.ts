@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
@@ -30,6 +31,7 @@ import { NavBarComponent } from '../../base/nav-bar.component';
 import { RichText } from '../../base/rich-text';
 import { ScreenStack } from '../../base/screen-stack';
 import { UtilService } from '../../services/util.service';
+import { CoveredScreen } from '../shared/covered-screen';
 import { ProgressOverlay } from '../shared/progress-overlay';
 import { lengthHint } from '../shared/length-hint';
 import { ltrim } from './ltrim';
@@ -80,6 +82,8 @@ export class UploadPortraitPage {
   private readonly toasts = inject(Toasts);
   private readonly browser = inject(ExternalBrowser);
   private readonly navBar = viewChild.required(NavBarComponent);
+  private readonly content = viewChild(IonContent);
+  readonly cover = new CoveredScreen(() => this.content(), inject(ChangeDetectorRef));
 
   readonly grades = GRADES;
   /** Each name's longest text: the upload address must stay short enough. */
@@ -103,6 +107,8 @@ export class UploadPortraitPage {
   /** A cropped portrait is held: never send the placeholder path as a portrait. */
   readonly hasPortrait = computed(() => this.base64Image() instanceof Blob);
   private previewUrl: string | null = null;
+  /** What `previewUrl` stands for. */
+  private previewOf: Blob | string | null = null;
   readonly canSubmit = computed(() => this.formValid() === 'VALID' && this.hasPortrait());
   private uploading = false;
 
@@ -128,12 +134,14 @@ export class UploadPortraitPage {
   }
 
   ionViewWillEnter(): void {
+    this.cover.shown();
     this.showPreview();
   }
 
-  /** Covered by the next screen: the picture goes; its file stays for the next showing. */
+  /** Covered by the next screen: the picture and the form's elements go; the file stays. */
   ionViewDidLeave(): void {
     this.dropPreview();
+    void this.cover.left();
   }
 
   ionViewDidEnter(): void {
@@ -228,7 +236,10 @@ export class UploadPortraitPage {
 
   private showPreview(): void {
     const image = this.base64Image();
+    // Shown already (made with the screen, then told it is about to be shown).
+    if (this.previewUrl && this.previewOf === image) return;
     this.dropPreview();
+    this.previewOf = image;
     if (image instanceof Blob) this.previewUrl = URL.createObjectURL(image);
     this.previewSource.set(image instanceof Blob ? (this.previewUrl ?? '') : image);
   }
@@ -236,6 +247,7 @@ export class UploadPortraitPage {
   private dropPreview(): void {
     if (this.previewUrl) URL.revokeObjectURL(this.previewUrl);
     this.previewUrl = null;
+    this.previewOf = null;
     this.previewSource.set('');
   }
 
