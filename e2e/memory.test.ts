@@ -76,8 +76,7 @@ test('three portraits, then back through every screen they left: each as it was,
     await portrait.fill({ firstName: `Mina ${i}`, lastName: 'Okafor', grade: String(i + 3) });
     if (i === 3) break;
     await portrait.submit();
-    // Not `tap`: the success alert may already be up when the confirmation has gone.
-    await alert.root.locator('button.alert-button', { hasText: 'Yes / Upload' }).click();
+    await alert.tap('Yes / Upload');
     await alert.expectShown('Success!', /^Thank you for contributing/);
     await alert.tap('OK');
     await closeToasts(page);

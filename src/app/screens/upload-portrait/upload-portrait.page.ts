@@ -213,16 +213,19 @@ export class UploadPortraitPage {
       'Yes / Upload',
     );
     if (!confirmed) return;
-    const overlay = await this.presentLoadingCustom();
+    // The request leaves at once; the overlay comes up while it is under way.
+    const sending = this.uploadService.uploadFile(
+      this.base64Image(),
+      jobNumberOf(school),
+      'Portrait',
+    );
+    const overlay = this.presentLoadingCustom();
     let result;
     try {
-      result = await this.uploadService.uploadFile(
-        this.base64Image(),
-        jobNumberOf(school),
-        'Portrait',
-      );
+      result = await sending;
     } finally {
-      await overlay.dismiss();
+      // The outcome is told while the overlay fades.
+      void overlay.then((shown) => shown.dismiss());
     }
     const outcome = readOutcome(result);
     if (outcome.kind === 'failure') this.utilService.showAlert(outcome.title, outcome.message);
