@@ -18,7 +18,8 @@ import {
  * same file (createImageBitmap) in the same page. Each round picks another photo, so no cache
  * answers. Medians of ROUNDS rounds after one to warm up.
  */
-const ROUNDS = 5;
+// Three, so that the whole `npm run bench` stays within twenty minutes here; `ROUNDS=5` for more.
+const ROUNDS = Number(process.env['ROUNDS'] ?? 3);
 const APP_URL = process.env['APP_URL']!;
 const GOAL = 1.5;
 
