@@ -243,6 +243,46 @@ export async function decodeBaseline(page: Page): Promise<number> {
   });
 }
 
+/**
+ * A plain `<img>` of the file just picked, as wide as the screen, from setting its source to
+ * its paint (by element timing, or where none comes, the frame after its decode); then gone.
+ */
+export async function imgBaseline(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const file = (window as unknown as BenchWindow).__bench.file!;
+    const img = document.createElement('img');
+    img.setAttribute('elementtiming', 'baseline');
+    img.style.cssText = 'position:fixed;left:0;top:0;width:100vw;z-index:100000';
+    const url = URL.createObjectURL(file);
+    let start = 0;
+    const painted = new Promise<number>((resolve, reject) => {
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & {
+          element: Element | null;
+          renderTime: number;
+          loadTime: number;
+        })[]) {
+          if (entry.element === img) resolve(entry.renderTime || entry.loadTime);
+        }
+      });
+      observer.observe({ type: 'element' });
+      document.body.append(img);
+      start = performance.now();
+      img.src = url;
+      img.decode().then(
+        () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))),
+        () => reject(new Error('The baseline image cannot be decoded.')),
+      );
+    });
+    try {
+      return (await painted) - start;
+    } finally {
+      img.remove();
+      URL.revokeObjectURL(url);
+    }
+  });
+}
+
 /** Slows the page's CPU `rate` times (1: full speed). */
 export async function throttle(page: Page, rate: number): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
