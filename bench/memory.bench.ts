@@ -46,7 +46,7 @@ function line(label: string, s: MemorySample): string {
     `${label.padEnd(14)} renderer ${s.rendererMb.toFixed(0).padStart(4)} MB, heap ` +
     `${s.heapMb.toFixed(1).padStart(5)} MB, ${String(s.nodes).padStart(6)} nodes, ` +
     `${String(s.listeners).padStart(5)} listeners, ${s.screens} screens ` +
-    `(${s.heavyScreens} with a photo view)`
+    `(${s.heavyScreens} holding a picture)`
   );
 }
 
@@ -65,7 +65,7 @@ function report(road: string, samples: MemorySample[], project: string): void {
       `${memory <= GOAL_MB ? '' : ', MISSED'}), heap ${per((s) => s.heapMb).toFixed(2)} MB, ` +
       `${per((s) => s.nodes).toFixed(1)} nodes, ${per((s) => s.listeners).toFixed(1)} listeners, ` +
       `${per((s) => s.screens).toFixed(2)} screens, ${per((s) => s.heavyScreens).toFixed(2)} ` +
-      `with a photo view`,
+      `holding a picture`,
   );
   console.log(out.join('\n'));
 }

@@ -9,7 +9,7 @@ export interface MemorySample {
   heapMb: number;
   nodes: number;
   listeners: number;
-  /** Screens in the stack, and of them those that hold a photo's view (crop, upload). */
+  /** Screens in the stack, and of them those that hold a picture (a photo's view, a preview). */
   screens: number;
   heavyScreens: number;
 }
@@ -52,12 +52,14 @@ export async function sample(page: Page, browser: Browser): Promise<MemorySample
       if (pss === null) throw new Error(`Cannot read the memory of renderer ${id} in /proc.`);
       kb += pss;
     }
-    const screens = await page.evaluate(() => ({
-      screens: document.querySelectorAll('ion-nav > .ion-page').length,
-      heavy: document.querySelectorAll(
-        'ion-nav > page-cropPortrait, ion-nav > page-uploadPortrait, ion-nav > page-upload',
-      ).length,
-    }));
+    const screens = await page.evaluate(() => {
+      const pages = [...document.querySelectorAll('ion-nav > .ion-page')];
+      const picture = 'image-cropper, canvas, img[src^="blob:"], img[src^="data:"]';
+      return {
+        screens: pages.length,
+        heavy: pages.filter((p) => p.querySelector(picture)).length,
+      };
+    });
     return {
       rendererMb: kb / 1024,
       heapMb: heap.usedSize / 1e6,
