@@ -25,11 +25,11 @@ export class AlertDialog {
     else await expect(this.title()).toHaveCount(0);
     await expect(this.message()).toHaveText(message);
   }
-  /** Taps a button; resolves once that dialog has gone (what it led to may be up already). */
   async tap(button: string): Promise<void> {
-    await this.root.evaluate((alert) => alert.setAttribute('data-tapped', ''));
+    const tapped = await this.root.elementHandle();
     await this.root.locator('button.alert-button', { hasText: button }).click();
-    await expect(this.root.page().locator('ion-alert[data-tapped]')).toHaveCount(0);
+    // The tapped dialog goes; the next one may open at once, before it has gone.
+    await tapped?.waitForElementState('hidden');
   }
 }
 
