@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
@@ -31,6 +32,7 @@ import { NavBarComponent } from '../../base/nav-bar.component';
 import { RichText } from '../../base/rich-text';
 import { ScreenStack } from '../../base/screen-stack';
 import { UtilService } from '../../services/util.service';
+import { CoveredScreen } from '../shared/covered-screen';
 import { ProgressOverlay } from '../shared/progress-overlay';
 import { lengthHint } from '../shared/length-hint';
 import { ltrim } from './ltrim';
@@ -85,12 +87,19 @@ export class UploadPortraitPage {
   private readonly toasts = inject(Toasts);
   private readonly browser = inject(ExternalBrowser);
   private readonly navBar = viewChild.required(NavBarComponent);
+  private readonly content = viewChild(IonContent);
+  readonly cover = new CoveredScreen(() => this.content(), inject(ChangeDetectorRef));
 
   readonly grades = GRADES;
   /** Each name's longest text: the upload address must stay short enough. */
   readonly limits = FIELD_LIMITS;
-  /** The portrait to send (data URL), or the placeholder path once it has been sent. */
-  readonly base64Image = signal<string>(this.uploadService.bas64Image ?? '');
+  /** The portrait to send (a JPEG file), or the placeholder path once it has been sent. */
+  readonly base64Image = signal<Blob | string>(this.uploadService.bas64Image ?? '');
+  /**
+   * What the preview shows: an object URL of the portrait while the screen is in view, the
+   * placeholder path, or nothing. A covered screen holds no decoded picture.
+   */
+  readonly previewSource = signal<string>('');
   readonly uploadPortraitForm = new FormGroup({
     firstName: this.control('firstName', true),
     lastName: this.control('lastName', true),
@@ -101,7 +110,10 @@ export class UploadPortraitPage {
     initialValue: this.uploadPortraitForm.status,
   });
   /** A cropped portrait is held: never send the placeholder path as a portrait. */
-  readonly hasPortrait = computed(() => this.base64Image().startsWith('data:'));
+  readonly hasPortrait = computed(() => this.base64Image() instanceof Blob);
+  private previewUrl: string | null = null;
+  /** What `previewUrl` stands for. */
+  private previewOf: Blob | string | null = null;
   readonly canSubmit = computed(() => this.formValid() === 'VALID' && this.hasPortrait());
   private uploading = false;
 
@@ -119,7 +131,22 @@ export class UploadPortraitPage {
     // The success alert lives outside this screen's element, above the next screen.
     const doc = host.ownerDocument;
     doc.addEventListener('click', openLink);
-    inject(DestroyRef).onDestroy(() => doc.removeEventListener('click', openLink));
+    inject(DestroyRef).onDestroy(() => {
+      doc.removeEventListener('click', openLink);
+      this.dropPreview();
+    });
+    this.showPreview();
+  }
+
+  ionViewWillEnter(): void {
+    this.cover.shown();
+    this.showPreview();
+  }
+
+  /** Covered by the next screen: the picture and the form's elements go; the file stays. */
+  ionViewDidLeave(): void {
+    this.dropPreview();
+    void this.cover.left();
   }
 
   ionViewDidEnter(): void {
@@ -207,24 +234,45 @@ export class UploadPortraitPage {
       this.texts.get('portrait.yesUpload'),
     );
     if (!confirmed) return;
-    const overlay = await this.presentLoadingCustom();
+    // The request leaves at once; the overlay comes up while it is under way.
+    const sending = this.uploadService.uploadFile(
+      this.base64Image(),
+      jobNumberOf(school),
+      'Portrait',
+    );
+    const overlay = this.presentLoadingCustom();
     let result;
     try {
-      result = await this.uploadService.uploadFile(
-        this.base64Image(),
-        jobNumberOf(school),
-        'Portrait',
-      );
+      result = await sending;
     } finally {
-      await overlay.dismiss();
+      // The outcome is told while the overlay fades.
+      void overlay.then((shown) => shown.dismiss());
     }
     const outcome = readOutcome(result, this.texts);
     if (outcome.kind === 'failure') this.utilService.showAlert(outcome.title, outcome.message);
     if (outcome.kind !== 'success') return;
     this.utilService.showAlert(this.texts.get('common.success'), success);
     this.base64Image.set(PLACEHOLDER_IMAGE);
+    this.showPreview();
     this.uploadService.originalImage = null;
     void this.stack.open('cropPortrait');
+  }
+
+  private showPreview(): void {
+    const image = this.base64Image();
+    // Shown already (made with the screen, then told it is about to be shown).
+    if (this.previewUrl && this.previewOf === image) return;
+    this.dropPreview();
+    this.previewOf = image;
+    if (image instanceof Blob) this.previewUrl = URL.createObjectURL(image);
+    this.previewSource.set(image instanceof Blob ? (this.previewUrl ?? '') : image);
+  }
+
+  private dropPreview(): void {
+    if (this.previewUrl) URL.revokeObjectURL(this.previewUrl);
+    this.previewUrl = null;
+    this.previewOf = null;
+    this.previewSource.set('');
   }
 
   /** A control bound both ways to its upload state field. */

@@ -230,12 +230,14 @@ export class UploadPage {
     this.uploading = true;
     let overlay: LoadingOverlay | undefined;
     try {
-      overlay = await this.presentLoadingCustom();
-      const result = await this.uploadService.uploadFile(
+      // The request leaves at once; the overlay comes up while it is under way.
+      const sending = this.uploadService.uploadFile(
         this.imageData ?? '',
         jobNumberOf(this.schoolService.school),
         'Candid',
       );
+      overlay = await this.presentLoadingCustom();
+      const result = await sending;
       const outcome = outcomeOf(result);
       if (outcome?.success) this.dropPhoto(overlay);
       else this.afterUpload(overlay);
