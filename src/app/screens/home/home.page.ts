@@ -15,7 +15,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { ExternalBrowser } from '../../platform/external-browser';
-import { KeyValueStore } from '../../platform/key-value-store';
 import { jobNumberOf, portraitUploadEndDateOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
 import { StoreWrites } from '../../services/store-writes';
@@ -23,6 +22,7 @@ import { UploadService, registrationIdOf } from '../../services/upload.service';
 import {
   MOBILE_USER_KEY,
   UserService,
+  keepEdits,
   parseStoredContactRecord,
   serializeContactRecord,
 } from '../../services/user.service';
@@ -106,7 +106,6 @@ export class HomePage {
 
   private readonly userService = inject(UserService);
   private readonly uploadService = inject(UploadService);
-  private readonly store = inject(KeyValueStore);
   private readonly writes = inject(StoreWrites);
   private readonly util = inject(UtilService);
   private readonly stack = inject(ScreenStack);
@@ -242,19 +241,21 @@ export class HomePage {
     }
   }
 
-  /** Restores the saved record over the held one; nothing is reported either way. */
+  /**
+   * Restores the saved record over the held one; nothing is reported either way. A field
+   * changed while the read was under way keeps what was typed: only the others are restored.
+   */
   loadMobileUser(): void {
-    this.store
-      .get(MOBILE_USER_KEY)
-      .then((text) => {
-        const record = parseStoredContactRecord(text);
-        if (!record) return;
-        this.userService.user = record;
-        this.userService.storedText = serializeContactRecord(record);
-        setContactValues(this.contactform, record);
-        this.changes.markForCheck();
-      })
-      .catch(() => undefined);
+    const before = { ...this.userService.user };
+    void this.writes.read(MOBILE_USER_KEY).then((text) => {
+      const record = parseStoredContactRecord(text);
+      if (!record) return;
+      const user = keepEdits(record, before, this.userService.user);
+      this.userService.user = user;
+      this.userService.storedText = serializeContactRecord(record);
+      setContactValues(this.contactform, user);
+      this.changes.markForCheck();
+    });
   }
 
   openTerms(event: Event): void {
