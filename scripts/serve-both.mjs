@@ -2,12 +2,12 @@
 // with one plain line (and exit code 1) for whatever keeps it from starting.
 import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { ROOT } from './lib.mjs';
 
 /** The title of the app's page, by which a start of it is known on a port. */
 const APP_TITLE = 'Tessly Yearbook Photos';
-import { StartupProblem, listenProblem, startSettings } from './startup.mjs';
+import { StartupProblem, firstSuggestion, listenProblem, startSettings } from './startup.mjs';
 
 /** Ends the command with one line, and no stack trace. */
 export function stop(message) {
@@ -31,11 +31,28 @@ export async function openOrStop(open, explain) {
     return await open();
   } catch (error) {
     const holder = error?.code === 'EADDRINUSE' ? await whoHolds(explain.port, explain.host) : null;
-    const line = listenProblem(error, { ...explain, holder });
+    const free = ['EADDRINUSE', 'EACCES'].includes(error?.code)
+      ? await freePortFrom(firstSuggestion(error.code, explain.port), explain)
+      : null;
+    const line = listenProblem(error, { ...explain, holder, free });
     if (line) stop(line);
     const what = explain.what[0].toUpperCase() + explain.what.slice(1);
     stop(`${what} could not start: ${error instanceof Error ? error.message : error}`);
   }
+}
+
+/** The first port from `from` up that opens on the host now, other than those to avoid. */
+async function freePortFrom(from, { port, host, avoid = [] }) {
+  for (let candidate = from; candidate <= Math.min(from + 100, 65_535); candidate++) {
+    if (candidate === port || avoid.includes(candidate)) continue;
+    try {
+      await portFree(candidate, host);
+      return candidate;
+    } catch {
+      // Taken (or not to be opened): the next one.
+    }
+  }
+  return null;
 }
 
 /**
@@ -78,6 +95,7 @@ export async function startService(settings, command) {
       startPhotoService({
         port: settings.servicePort,
         host: settings.host,
+        dataDir: resolve(ROOT, settings.dataDir),
         allowedOrigins: settings.allowedOrigins,
         // Its page shows the demo schools' join links for this app, with QR codes.
         appUrl: settings.appUrl,
