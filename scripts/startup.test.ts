@@ -196,7 +196,10 @@ describe('a port that cannot be opened', () => {
   // The commands themselves, with the port taken by another program.
   let taken: Server;
   let free: number;
-  afterAll(() => new Promise<void>((done) => (taken ? taken.close(() => done()) : done())));
+  afterAll(async () => {
+    rmSync(join(tmpdir(), `startup-test-data-${free}`), { recursive: true, force: true });
+    await new Promise<void>((done) => (taken ? taken.close(() => done()) : done()));
+  });
 
   const listenOn = (port: number) =>
     new Promise<Server>((resolve, reject) => {
@@ -225,6 +228,8 @@ describe('a port that cannot be opened', () => {
       );
       const env = {
         ...process.env,
+        // The service that opens before the app's port fails keeps its data out of the checkout.
+        DATA_DIR: join(tmpdir(), `startup-test-data-${free}`),
         APP_PORT: String(setting === 'APP_PORT' ? port : free),
         SERVICE_PORT: String(setting === 'SERVICE_PORT' ? port : free),
       };
