@@ -29,6 +29,7 @@ import { FieldDirective } from '../../base/field.directive';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { RichText } from '../../base/rich-text';
 import { ScreenStack } from '../../base/screen-stack';
+import { tabToButton } from '../../base/tab-to-button';
 import { UtilService } from '../../services/util.service';
 import { ProgressOverlay } from '../shared/progress-overlay';
 import { lengthHint } from '../shared/length-hint';
@@ -80,6 +81,7 @@ export class UploadPortraitPage {
   private readonly toasts = inject(Toasts);
   private readonly browser = inject(ExternalBrowser);
   private readonly navBar = viewChild.required(NavBarComponent);
+  private readonly submitButton = viewChild('submitButton', { read: ElementRef<HTMLElement> });
 
   readonly grades = GRADES;
   /** Each name's longest text: the upload address must stay short enough. */
@@ -136,6 +138,11 @@ export class UploadPortraitPage {
   /** The count under a name once it nears its limit. */
   hint(field: 'firstName' | 'lastName' | 'teacher'): string | undefined {
     return lengthHint(this.uploadPortraitForm.controls[field].value, FIELD_LIMITS[field]);
+  }
+
+  /** Tab from the grade reaches "Submit Portrait" as soon as the portrait can be submitted. */
+  tabFromLastField(event: KeyboardEvent): void {
+    if (this.canSubmit()) tabToButton(event, this.submitButton()?.nativeElement);
   }
 
   /** Empties the four fields, the hidden teacher and the grade choice too. */
