@@ -1,5 +1,6 @@
 // What `npm start` and `npm run dev` share: their settings, and the local photo service started
 // with one plain line (and exit code 1) for whatever keeps it from starting.
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -55,11 +56,46 @@ async function freePortFrom(from, { port, host, avoid = [] }) {
   return null;
 }
 
+/** Where the starts of this checkout note the ports they hold, one file a port. */
+const HOLDERS = join(ROOT, '.builds', 'ports');
+
 /**
- * What a start of this app serves on a port that is taken, asked over HTTP: its local photo
- * service (which answers /__version) or the app (its page's title); null for anything else.
+ * Notes that this process holds `port` for `what` ('app' or 'service', served at `url`) until
+ * it ends, so that a start told the port is taken can say by what without asking over HTTP
+ * (which a busy machine may answer too late).
+ */
+export function noteHeld(port, what, url) {
+  const file = join(HOLDERS, `${port}.json`);
+  mkdirSync(HOLDERS, { recursive: true });
+  writeFileSync(file, JSON.stringify({ pid: process.pid, what, url }));
+  process.once('exit', () => {
+    try {
+      if (JSON.parse(readFileSync(file, 'utf8')).pid === process.pid) rmSync(file);
+    } catch {
+      // Gone already.
+    }
+  });
+}
+
+/** The noted holder of a port, while the process that noted it runs; else null. */
+function notedHolder(port) {
+  try {
+    const { pid, what, url } = JSON.parse(readFileSync(join(HOLDERS, `${port}.json`), 'utf8'));
+    process.kill(pid, 0);
+    return { what, url };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What a start of this app serves on a port that is taken: as a start of this checkout noted it,
+ * else asked over HTTP (a start of another checkout): its local photo service (which answers
+ * /__version) or the app (its page's title); null for anything else.
  */
 export async function whoHolds(port, host) {
+  const noted = notedHolder(port);
+  if (noted) return noted;
   const shownHost = !host || host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   const origin = `http://${shownHost.includes(':') && !shownHost.startsWith('[') ? `[${shownHost}]` : shownHost}:${port}`;
   const get = async (path) => {
@@ -90,7 +126,7 @@ export async function whoHolds(port, host) {
 /** Starts the local photo service (already compiled) on the settings' port and host. */
 export async function startService(settings, command) {
   const { startPhotoService } = await import(join(ROOT, 'photo-service', 'dist', 'server.js'));
-  return openOrStop(
+  const service = await openOrStop(
     () =>
       startPhotoService({
         port: settings.servicePort,
@@ -109,6 +145,8 @@ export async function startService(settings, command) {
       avoid: [settings.appPort],
     },
   );
+  noteHeld(settings.servicePort, 'service', `${settings.serviceBase}/`);
+  return service;
 }
 
 /** Resolves once the port is free on the host (checked by opening and closing it). */
