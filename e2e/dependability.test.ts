@@ -247,6 +247,10 @@ test('two Home screens on the stack stay in step with the one contact record', a
   const upper = await HomeScreen.open(page, 'DEMO', 'Lincoln High School');
   await upper.expectValues(CONTACT);
   await upper.input('contactPhone').fill('');
+  // Leaving the emptied field shows what it lacks, which moves the checkbox down: the tap goes
+  // where the checkbox is once the message shows.
+  await upper.input('contactPhone').blur();
+  await expect(upper.messages('contactPhone')).toHaveText(['Please input your contactPhone']);
   await upper.agreeBox().click();
   await expect(upper.agreeBox()).toHaveAttribute('aria-checked', 'false');
 
