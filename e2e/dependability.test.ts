@@ -269,6 +269,8 @@ test('two Home screens on the stack stay in step with the one contact record', a
   await expect(again.allMessages()).toHaveText(['Please input your contactPhone']);
 
   await again.fill({ contactPhone: '555-000-1111' });
+  // The message goes once the phone is valid, which moves the checkbox up: tap it after.
+  await expect(again.allMessages()).toHaveCount(0);
   await again.agree();
   const registration = page.waitForRequest('**/Tessly/SaveTqTesslyUpload');
   await again.selectImagesButton().click();
