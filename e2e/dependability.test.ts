@@ -251,6 +251,7 @@ test('two Home screens on the stack stay in step with the one contact record', a
   // where the checkbox is once the message shows.
   await upper.input('contactPhone').blur();
   await expect(upper.messages('contactPhone')).toHaveText(['Please input your contactPhone']);
+  await upper.fieldsAtRest();
   await upper.agreeBox().click();
   await expect(upper.agreeBox()).toHaveAttribute('aria-checked', 'false');
 
