@@ -264,6 +264,9 @@ test('both roads by keyboard alone, the focus following every screen', async ({
   await tabTo(page, 'Grade(s) of students:');
   for (const value of ['5th', 'Class 5B', 'Science fair']) {
     await page.keyboard.type(value);
+    // A disabled Upload is passed over by Tab: go on once the screen shows it enabled.
+    if (value === 'Science fair')
+      await expect(upload.uploadButton()).not.toHaveAttribute('disabled');
     await page.keyboard.press('Tab');
   }
   await expectFocusOn(page, 'Upload');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
 import { checkNative } from './check-native.mjs';
 import { readTarGz } from './native-readers.mjs';
 import { androidManifestFor, iosEntitlementsFor } from './links.mjs';
@@ -55,6 +55,27 @@ const SENDING_SERVICE =
 type Break = (dir: string) => void | Promise<void>;
 
 const breaks: [string, Break, string][] = [
+  [
+    'no Spanish camera text on iOS',
+    (d) => edit(d, 'ios/App/App/es.lproj/InfoPlist.strings', /^"NSCameraUsageDescription".*$/m, ''),
+    'ios/App/App/es.lproj/InfoPlist.strings has no NSCameraUsageDescription',
+  ],
+  [
+    'Spanish missing from the localizations',
+    (d) => edit(d, 'ios/App/App/Info.plist', '<string>es</string>', ''),
+    'CFBundleLocalizations must list en, es',
+  ],
+  [
+    'no locale config on Android',
+    (d) =>
+      edit(
+        d,
+        'android/app/src/main/res/xml/locales_config.xml',
+        '<locale android:name="es" />',
+        '',
+      ),
+    'locales_config.xml does not list es',
+  ],
   [
     'another application id in Gradle',
     (d) =>
@@ -376,8 +397,12 @@ describe('native readiness check', () => {
   test.each(breaks)('fails on %s', async (name, breakIt, message) => {
     const dir = join(work, name.replace(/\W+/g, '-'));
     cpSync(intact, dir, { recursive: true });
+    // Each copy goes with its test: removing all of them at the end takes long on a busy disk.
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
     await breakIt(dir);
     const problems = checkNative(dir);
+    // Each copy goes as soon as it is checked: removing them all at the end takes too long.
+    rmSync(dir, { recursive: true, force: true });
     expect(
       problems.some((p) => p.includes(message)),
       problems.join('\n'),

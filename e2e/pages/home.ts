@@ -1,5 +1,6 @@
 import { Locator, Page, expect } from '@playwright/test';
 import { MySchoolsScreen, NavBar, TYPED_INPUT, visibleScreen } from './screens';
+import { pageTexts } from '../support/texts';
 
 export type ContactField =
   'contactFirstName' | 'contactLastName' | 'contactEmail' | 'contactEmail2' | 'contactPhone';
@@ -18,13 +19,14 @@ export class HomeScreen {
   /** Adds the school if it is not listed yet, selects it and waits for Home. */
   static async open(page: Page, code: string, name: string): Promise<HomeScreen> {
     const schools = new MySchoolsScreen(page);
-    await expect(schools.nav.title()).toHaveText('My Schools');
+    const t = await pageTexts(page);
+    await expect(schools.nav.title()).toHaveText(t('login.title'));
     if ((await schools.row(name).count()) === 0) {
       await schools.addSchool(code);
       // The stored list may come in after the count (just after a reload): the school is then
       // listed already, and the addition says so instead of emptying the field.
       const listed = page.locator('ion-alert', {
-        hasText: 'This school has already been added to your list.',
+        hasText: t('login.alreadyAdded'),
       });
       await expect
         .poll(
@@ -38,7 +40,7 @@ export class HomeScreen {
     }
     await schools.select(name);
     const home = new HomeScreen(page);
-    await expect(home.nav.title()).toHaveText('About You');
+    await expect(home.nav.title()).toHaveText(t('home.title'));
     return home;
   }
 

@@ -2,6 +2,7 @@ import { Browser, Locator, Page, expect } from '@playwright/test';
 import { MySchoolsScreen, NavBar, TYPED_INPUT, visibleScreen } from './screens';
 import { CONTACT, PickedFile } from './upload';
 import { drawnImage } from '../support/jpeg';
+import { Lang, pageTexts, texts } from '../support/texts';
 
 /** From the first screen to Portrait Guidelines: add, select, register in portrait mode. */
 export async function reachGuidelines(page: Page, code: string): Promise<GuidelinesScreen> {
@@ -19,7 +20,7 @@ export async function reachGuidelines(page: Page, code: string): Promise<Guideli
   if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click();
   await home.locator('ion-button.portrait').click();
   const guidelines = new GuidelinesScreen(page);
-  await expect(guidelines.nav.title()).toHaveText('Portrait Guidelines');
+  await expect(guidelines.nav.title()).toHaveText((await pageTexts(page))('guidelines.title'));
   return guidelines;
 }
 
@@ -39,7 +40,7 @@ export class GuidelinesScreen {
   async continue(): Promise<CropScreen> {
     await this.root.locator('ion-button.continue').click();
     const crop = new CropScreen(this.page);
-    await expect(crop.nav.title()).toHaveText('Crop Portrait');
+    await expect(crop.nav.title()).toHaveText((await pageTexts(this.page))('crop.title'));
     return crop;
   }
 }
@@ -85,11 +86,9 @@ export class CropScreen {
   }
 
   /** The photo is in the view, with Continue enabled or not. */
-  async expectCropState(accepted: boolean): Promise<void> {
+  async expectCropState(accepted: boolean, lang: Lang = 'en'): Promise<void> {
     await expect(this.frame()).toBeVisible();
-    await expect(this.root.locator('.crop-hint')).toHaveText(
-      'Now it’s time to crop! Use this tool to select the exact part of your image you want visible.',
-    );
+    await expect(this.root.locator('.crop-hint')).toHaveText(texts(lang)('crop.hint'));
     await expect(this.cameraButton()).toHaveCount(0);
     if (accepted) await expect(this.continueButton()).not.toHaveAttribute('disabled');
     else await expect(this.continueButton()).toHaveAttribute('disabled');
@@ -97,6 +96,27 @@ export class CropScreen {
 
   async continue(): Promise<void> {
     await this.continueButton().click();
+  }
+
+  /**
+   * Whether the frame sits on the face of `photo` as a portrait: the head 55 % of its height,
+   * the eye line 42 % from its top, centred between the eyes (each within 3 %).
+   */
+  async framesFace(photo: {
+    width: number;
+    eyes: { x: number; y: number };
+    headHeight: number;
+  }): Promise<boolean> {
+    const image = await this.cropper().locator('img.ngx-ic-source-image').boundingBox();
+    const frame = await this.frame().boundingBox();
+    if (!image || !frame) return false;
+    const scale = image.width / photo.width;
+    const near = (value: number, goal: number) => Math.abs(value - goal) <= 0.03;
+    return (
+      near((photo.headHeight * scale) / frame.height, 0.55) &&
+      near((image.y + photo.eyes.y * scale - frame.y) / frame.height, 0.42) &&
+      near((image.x + photo.eyes.x * scale - frame.x) / frame.width, 0.5)
+    );
   }
 }
 
@@ -139,16 +159,31 @@ export class UploadPortraitScreen {
   }
 }
 
+/** The cropped portrait's own bytes, behind Upload Portrait's preview (an object URL). */
+export async function croppedPortraitBytes(page: Page): Promise<Buffer> {
+  const src = await new UploadPortraitScreen(page).preview().getAttribute('src');
+  expect(src).toMatch(/^blob:/);
+  const base64 = await page.evaluate(async (url) => {
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  }, src!);
+  return Buffer.from(base64, 'base64');
+}
+
 /** The one-portrait reminder toasts now open. */
 export function toasts(page: Page): Locator {
   return page.locator('ion-toast.closable-toast');
 }
 
 /** Closes every reminder toast, as a contributor does before reaching what they cover. */
-export async function closeToasts(page: Page): Promise<void> {
+export async function closeToasts(page: Page, lang: Lang = 'en'): Promise<void> {
   // The newest lies on top of the others.
   for (const toast of (await toasts(page).all()).reverse()) {
-    await toast.getByRole('button', { name: 'Close' }).click();
+    await toast.getByRole('button', { name: texts(lang)('common.close') }).click();
   }
   await expect(toasts(page)).toHaveCount(0);
 }

@@ -1,11 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { KeyValueStore } from '../platform/key-value-store';
 import { UtilService } from './util.service';
-
-/** What the contributor is told when the device refuses to store a change. */
-export const NOT_SAVED_TITLE = 'Sorry';
-export const NOT_SAVED_MESSAGE =
-  'Your changes could not be saved on this device and will be lost when the app closes.';
+import { Texts } from '../base/texts';
 
 /**
  * The reads and writes of the stored values. Each key's reads and writes run one after
@@ -25,6 +21,7 @@ export const NOT_SAVED_MESSAGE =
 export class StoreWrites {
   private readonly store = inject(KeyValueStore);
   private readonly util = inject(UtilService);
+  private readonly texts = inject(Texts);
   /** Each key's last read or write, which the next one waits for. */
   private readonly queues = new Map<string, Promise<unknown>>();
   /** The value of each key whose latest write the device refused. */
@@ -97,7 +94,7 @@ export class StoreWrites {
       if (this.latest.get(key) !== write) return;
       if (this.told) return;
       this.told = true;
-      this.util.showAlert(NOT_SAVED_TITLE, NOT_SAVED_MESSAGE);
+      this.util.showAlert(this.texts.get('common.sorry'), this.texts.get('common.notSaved'));
       return;
     }
     this.refused.delete(key);

@@ -18,6 +18,7 @@ import {
   UPLOAD_ADDRESS_LIMIT,
 } from './upload-limits';
 import { trimWhiteSpace } from './white-space';
+import { Texts } from '../base/texts';
 
 /** The registration body: `{ jobUpload: { ...five members, in this order } }`. */
 export interface JobUpload {
@@ -42,15 +43,13 @@ export function registrationIdOf(answer: unknown): string | number | null {
 /** "Candid" for a general photo, "Portrait" for a student portrait. */
 export type UploadType = 'Candid' | 'Portrait' | string;
 
-/** The message of an address made too long by the service's own job number or id. */
-export const TOO_LONG_FROM_SERVICE =
-  'This photo cannot be sent because the details that the yearbook service keeps for this school are too long; please let your yearbook advisor know.';
-
 /** The message of an address made too long by the photo's details, naming what to shorten. */
-export function tooLongDetails(fields: readonly string[]): string {
+export function tooLongDetails(fields: readonly string[], texts: Texts): string {
   const names =
-    fields.length < 2 ? fields.join('') : `${fields.slice(0, -1).join(', ')} and ${fields.at(-1)}`;
-  return `The details of this photo are too long to send; please shorten ${names}.`;
+    fields.length < 2
+      ? fields.join('')
+      : texts.get('upload.and', { first: fields.slice(0, -1).join(', '), last: fields.at(-1) });
+  return texts.get('upload.tooLongDetails', { names });
 }
 
 type DetailField =
@@ -65,15 +64,15 @@ type DetailField =
 /** Each upload type's details in the order of the address, as the message names them. */
 const DETAILS: Record<'Candid' | 'Portrait', [DetailField, string][]> = {
   Candid: [
-    ['gradesOfStudents', 'the grades of the students'],
-    ['studentsInPicture', 'the students shown'],
-    ['pictureDescription', 'the description'],
+    ['gradesOfStudents', 'upload.gradesOfStudents'],
+    ['studentsInPicture', 'upload.studentsInPicture'],
+    ['pictureDescription', 'upload.pictureDescription'],
   ],
   Portrait: [
-    ['firstName', 'the first name'],
-    ['lastName', 'the last name'],
-    ['grade', 'the grade'],
-    ['teacher', 'the teacher'],
+    ['firstName', 'upload.firstName'],
+    ['lastName', 'upload.lastName'],
+    ['grade', 'upload.grade'],
+    ['teacher', 'upload.teacher'],
   ],
 };
 
@@ -121,8 +120,8 @@ export class UploadService {
   teacher = '';
   /** The accepted, uncropped portrait source: the photo's own file, kept as it came. */
   originalImage: Photo | null = null;
-  /** The cropped portrait (data URL). */
-  bas64Image: string | null = null;
+  /** The cropped portrait: a JPEG file, sent as it is. */
+  bas64Image: Blob | null = null;
   progressEventPercentage = 0;
   progressEventLoaded = 0;
   progressEventTotal = 0;
@@ -133,6 +132,7 @@ export class UploadService {
   private readonly http = inject(ServiceHttp);
   private readonly fileUpload = inject(FileUpload);
   private readonly util = inject(UtilService);
+  private readonly texts = inject(Texts);
   private readonly device = inject(DevicePlatform);
   private readonly background = inject(BackgroundSending);
   private readonly now = inject(CLOCK);
@@ -180,7 +180,7 @@ export class UploadService {
    * a failed one: no further try.
    */
   async uploadFile(
-    source: string,
+    source: string | Blob,
     jobNumber: string | number,
     uploadType: UploadType,
     options: { signal?: AbortSignal } = {},
@@ -191,7 +191,10 @@ export class UploadService {
     // The fields' own limits keep typed details within this; whatever else got longer (the
     // service's own job number or registration id, a value set elsewhere) is never sent.
     if (url.length >= UPLOAD_ADDRESS_LIMIT) {
-      this.util.showAlert('Sorry.', this.tooLongMessage(fileName, jobNumber, uploadType));
+      this.util.showAlert(
+        this.texts.get('common.sorryDot'),
+        this.tooLongMessage(fileName, jobNumber, uploadType),
+      );
       return null;
     }
     // This send's own: ends its tries and its waits at once, whoever ends it.
@@ -219,10 +222,7 @@ export class UploadService {
         },
       );
     } catch {
-      this.util.showAlert(
-        'Sorry.',
-        'We were not able to load your photo. Please make sure your device is on-line.',
-      );
+      this.util.showAlert(this.texts.get('common.sorryDot'), this.texts.get('upload.notLoaded'));
       return null;
     } finally {
       options.signal?.removeEventListener('abort', giveUp);
@@ -234,7 +234,7 @@ export class UploadService {
 
   /** One try of a send: a new transfer, its figures from nothing. */
   private tryTransfer(
-    source: string,
+    source: string | Blob,
     url: string,
     fileName: string,
     signal: AbortSignal,
@@ -309,16 +309,21 @@ export class UploadService {
       encodeQueryValue(id).length > REGISTRATION_ID_ROOM ||
       this.uploadAddress(fileName, jobNumber, type, false).length >= UPLOAD_ADDRESS_LIMIT
     ) {
-      return TOO_LONG_FROM_SERVICE;
+      return this.texts.get('upload.tooLongFromService');
     }
     const details = DETAILS[type === 'Portrait' ? 'Portrait' : 'Candid'];
     const limit = (field: DetailField) =>
       field in FIELD_LIMITS ? FIELD_LIMITS[field as keyof typeof FIELD_LIMITS] : Infinity;
     const beyond = details.filter(([field]) => trimWhiteSpace(this[field]).length > limit(field));
-    if (beyond.length > 0) return tooLongDetails(beyond.map(([, name]) => name));
+    const named = (keys: string[]) =>
+      tooLongDetails(
+        keys.map((key) => this.texts.get(key)),
+        this.texts,
+      );
+    if (beyond.length > 0) return named(beyond.map(([, name]) => name));
     const sent = (field: DetailField) => encodeQueryValue(trimWhiteSpace(this[field])).length;
     const longest = details.reduce((a, b) => (sent(b[0]) > sent(a[0]) ? b : a));
-    return tooLongDetails([longest[1]]);
+    return named([longest[1]]);
   }
 
   private uploadAddress(

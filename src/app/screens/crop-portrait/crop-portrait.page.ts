@@ -14,15 +14,18 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { camera, crop, images } from 'ionicons/icons';
 import { CropperPosition, Dimensions, ImageCropperComponent, LoadedImage } from 'ngx-image-cropper';
-import { Files, blobToDataUrl } from '../../platform/files';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { Files } from '../../platform/files';
 import { ImageDecoder } from '../../platform/image-decoder';
 import { LoadingOverlay, LoadingOverlays } from '../../platform/loading-overlays';
 import { CameraOptions } from '../../platform/camera';
+import { FaceDetector, FaceScan } from '../../platform/face-detector';
 import { PixelSize } from '../../platform/photo-header';
 import { Photo, Photos, ShowFormat, Shown } from '../../platform/photos';
 import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
-import { AFTER_PAINT } from '../../base/clock';
+import { AFTER_PAINT, WAIT } from '../../base/clock';
+import { TIME_LIMITS } from '../../base/time-limits';
 import { ScreenStack } from '../../base/screen-stack';
 import { UtilService } from '../../services/util.service';
 import {
@@ -34,9 +37,12 @@ import {
 } from '../shared/photo-acquisition';
 import { UNREADABLE_PHOTO, screenBox } from '../shared/shown-photo';
 import { CROPPED_WARNING, SOURCE_WARNING, tooSmallMessage } from './crop-messages';
+import { ADJUST, CHECK_TITLE, SEND_ANYWAY, checkMessage, wayBack } from './check-messages';
+import { Texts } from '../../base/texts';
 import { CropPlan, planCrop } from './crop-frame';
 import { CropperA11yDirective } from './cropper-a11y.directive';
 import { MINIMUM_SIZE, judgeCropped, judgeSource } from './size-rules';
+import { Finding, findingsOf, placeFrame } from './portrait-framing';
 
 /** What the cropping view is given: a 4 : 5 JPEG of at most 800 × 1000, cut only on request. */
 export const CROPPER_SETTINGS = {
@@ -68,6 +74,12 @@ export const CROPPER_SETTINGS = {
  * photo (the upload state's `originalImage`), if that is what it held; a photo it had not
  * handed over is dropped when it is covered. Continue before the view has its frame waits for
  * it, and never discards an accepted photo.
+ *
+ * The face detector looks at the copy the view shows: with one face, the frame moves onto it
+ * (unless the contributor has moved it first). Each cut is looked at too, and on Continue what
+ * it found is said in one dialog before the cropped size rule: "Send anyway" goes on, the way
+ * back keeps (or, where only another photo helps, drops) the source. A detector that is slow,
+ * fails or is missing says nothing, and the road is as without it.
  */
 @Component({
   selector: 'page-cropPortrait',
@@ -79,6 +91,7 @@ export const CROPPER_SETTINGS = {
     IonCard,
     ImageCropperComponent,
     CropperA11yDirective,
+    TranslocoPipe,
   ],
   templateUrl: './crop-portrait.page.html',
   styleUrl: './crop-portrait.page.scss',
@@ -104,6 +117,8 @@ export class CropPortraitPage {
   readonly minimumFrame = signal<PixelSize>(MINIMUM_SIZE);
   /** Several crop screens can lie on the stack: each names its own keyboard hint. */
   readonly frameHintId = `crop-frame-keys-${++screensMade}`;
+  /** Where the detector placed the frame on the face (in the view's pixels); none: the view's. */
+  readonly placedFrame = signal<CropperPosition | null>(null);
   /** The overlay to dismiss later: Android's "Loading...", then "Cropping Image...". */
   myLoader: LoadingOverlay | null = null;
   /** The photo's file URL and its last path segment. */
@@ -116,12 +131,16 @@ export class CropPortraitPage {
 
   readonly uploadService = inject(UploadService);
   private readonly utilService = inject(UtilService);
+  private readonly texts = inject(Texts);
   private readonly overlays = inject(LoadingOverlays);
   private readonly decoder = inject(ImageDecoder);
   private readonly photos = inject(Photos);
   private readonly files = inject(Files);
   private readonly stack = inject(ScreenStack);
   private readonly afterPaint = inject(AFTER_PAINT);
+  private readonly wait = inject(WAIT);
+  private readonly limits = inject(TIME_LIMITS);
+  private readonly detector = inject(FaceDetector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly navBar = viewChild.required(NavBarComponent);
   readonly imageCropper = viewChild(ImageCropperComponent);
@@ -135,6 +154,11 @@ export class CropPortraitPage {
   private frameReady = deferred<void>();
   /** Object URLs the view made for its image; revoked when the image goes. */
   private viewUrls: string[] = [];
+  /** The detector's look at the copy the view shows, and whether the frame may still move. */
+  private faces: { scan: FaceScan; copy: PixelSize } | null = null;
+  private frameMoved = false;
+  /** The detector's findings for each cut of the current source. */
+  private checks = new Map<Blob, { findings: Promise<Finding[] | null>; done: boolean }>();
   /** Counts the sources shown, so that work finished for an earlier one is dropped. */
   private shows = 0;
   /** Covered while holding the accepted photo (or after handing it over). */
@@ -146,9 +170,9 @@ export class CropPortraitPage {
   private ahead: {
     photo: Photo;
     plan: string;
-    dataUrl: Promise<string | null>;
+    cropped: Promise<Blob | null>;
     /** Its result, once it has come. */
-    done?: string | null;
+    done?: Blob | null;
   } | null = null;
   /** A Continue is under way: another tap waits for it. */
   private cropping = false;
@@ -160,7 +184,10 @@ export class CropPortraitPage {
     keepOverlayAfterRead: true,
     overlayCreated: (overlay) => (this.myLoader = overlay),
     libraryReadFailed: () =>
-      this.utilService.showAlert('Photo Error', "Sorry. We can't seem to load this image."),
+      this.utilService.showAlert(
+        this.texts.get('crop.photoError'),
+        this.texts.get('crop.cannotLoad'),
+      ),
   });
 
   constructor() {
@@ -255,10 +282,10 @@ export class CropPortraitPage {
     if (!size || this.base64Image() !== photo) return;
     const verdict = judgeSource(size);
     if (verdict === 'tooSmall') {
-      this.utilService.showAlert('', tooSmallMessage(this.utilService.SUPPORT_EMAIL));
+      this.utilService.showAlert('', tooSmallMessage(this.utilService.SUPPORT_EMAIL, this.texts));
       this.discardSource();
     } else if (verdict === 'warn') {
-      const yes = await this.utilService.confirmationAlert('Warning', SOURCE_WARNING, 'No', 'Yes');
+      const yes = await this.question(SOURCE_WARNING);
       // A result for a source that has since been discarded or replaced changes nothing.
       if (this.base64Image() !== photo) return;
       if (yes) this.dimensionsOK.set(true);
@@ -292,15 +319,17 @@ export class CropPortraitPage {
     const photo = this.base64Image();
     const plan = photo && this.settledPlan();
     const ahead = this.ahead;
-    if (photo && ahead?.photo === photo && ahead.plan === plan && ahead.done) {
-      // Cut while the contributor looked at the frame: nothing to wait for, so no overlay.
+    const looked = ahead?.done ? (this.checks.get(ahead.done)?.done ?? true) : false;
+    if (photo && ahead?.photo === photo && ahead.plan === plan && ahead.done && looked) {
+      // Cut (and looked at) while the contributor looked at the frame: nothing to wait for,
+      // so no overlay.
       this.myLoader = null;
-      await this.imageCropped({ base64: ahead.done });
+      await this.imageCropped({ blob: ahead.done });
       return;
     }
     // The cut starts at once; the overlay comes up meanwhile.
     const cut = photo ? this.cut(photo) : null;
-    const loader = await this.overlays.create('Cropping Image...');
+    const loader = await this.overlays.create(this.texts.get('crop.cropping'));
     this.myLoader = loader;
     void loader.present().catch(() => undefined);
     if (!photo || !cut) {
@@ -309,17 +338,17 @@ export class CropPortraitPage {
       this.discardSource();
       return;
     }
-    const dataUrl = await cut;
-    if (!dataUrl || this.base64Image() !== photo) {
+    const cropped = await cut;
+    if (!cropped || this.base64Image() !== photo) {
       // The photo stays, and Continue with it: the contributor can try again.
       void loader.dismiss();
       return;
     }
-    await this.imageCropped({ base64: dataUrl });
+    await this.imageCropped({ blob: cropped });
   }
 
-  /** The frame cut from the photo, as a JPEG data URL; none when it cannot be made. */
-  private async cut(photo: Photo): Promise<string | null> {
+  /** The frame cut from the photo, as a JPEG file; none when it cannot be made. */
+  private async cut(photo: Photo): Promise<Blob | null> {
     let plan: CropPlan;
     try {
       plan = await this.planFor(photo);
@@ -327,15 +356,49 @@ export class CropPortraitPage {
       return null;
     }
     const ahead = this.ahead;
-    if (ahead?.photo === photo && ahead.plan === JSON.stringify(plan)) return ahead.dataUrl;
+    if (ahead?.photo === photo && ahead.plan === JSON.stringify(plan)) return ahead.cropped;
     return this.cutPlan(photo, plan);
   }
 
-  private async cutPlan(photo: Photo, plan: CropPlan): Promise<string | null> {
+  private async cutPlan(photo: Photo, plan: CropPlan): Promise<Blob | null> {
     try {
-      return await blobToDataUrl(await this.photos.crop(photo, plan.rect, plan.out));
+      const cropped = await this.photos.crop(photo, plan.rect, plan.out);
+      if (this.base64Image() === photo) {
+        const check = { findings: this.check(cropped), done: false };
+        void check.findings.then(() => (check.done = true));
+        this.checks.set(cropped, check);
+      }
+      return cropped;
     } catch {
       return null;
+    }
+  }
+
+  /** The detector's findings for a cut; none when it cannot tell. */
+  private async check(cut: Blob): Promise<Finding[] | null> {
+    try {
+      return findingsOf(await this.detector.detect(cut));
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The findings for the cut handed over, waited for no longer than the portrait check's time
+   * limit (a detector still loading says nothing rather than hold the contributor up).
+   */
+  private async findingsFor(cropped: Blob): Promise<Finding[]> {
+    const check = this.checks.get(cropped);
+    if (!check) return [];
+    const stop = new AbortController();
+    const late = this.wait(this.limits.portraitCheckMs, stop.signal).then(
+      () => null,
+      () => null,
+    );
+    try {
+      return (await Promise.race([check.findings, late])) ?? [];
+    } finally {
+      stop.abort();
     }
   }
 
@@ -358,11 +421,11 @@ export class CropPortraitPage {
     const plan = planCrop(position, shownAt, this.sourceSize, this.settings);
     const key = JSON.stringify(plan);
     if (this.ahead?.photo === photo && this.ahead.plan === key) return;
-    const dataUrl = this.cutPlan(photo, plan);
-    const ahead: NonNullable<typeof this.ahead> = { photo, plan: key, dataUrl };
+    const cropped = this.cutPlan(photo, plan);
+    const ahead: NonNullable<typeof this.ahead> = { photo, plan: key, cropped };
     this.ahead = ahead;
     this.aheadRunning = true;
-    void dataUrl.then((done) => {
+    void cropped.then((done) => {
       ahead.done = done;
       this.aheadRunning = false;
       if (this.aheadAgain) {
@@ -372,13 +435,37 @@ export class CropPortraitPage {
     });
   }
 
-  /** The cropped image: kept for Upload Portrait, then held against the print size. */
-  imageCropped(event: { base64?: string | null }): Promise<void> {
-    const dataUrl = event.base64;
+  /**
+   * The cropped image, a JPEG file (never Base64 text): kept for Upload Portrait, then looked
+   * at by the detector and held against the print size.
+   */
+  async imageCropped(event: { blob?: Blob | null }): Promise<void> {
+    const cropped = event.blob;
+    if (!cropped) {
+      void this.myLoader?.dismiss();
+      return;
+    }
+    const source = this.base64Image();
+    const findings = await this.findingsFor(cropped);
     void this.myLoader?.dismiss();
-    if (!dataUrl) return Promise.resolve();
-    this.uploadService.bas64Image = dataUrl;
-    return this.validateCroppedImageSize(dataUrl);
+    if (this.base64Image() !== source) return;
+    this.uploadService.bas64Image = cropped;
+    if (findings.length) {
+      const back = wayBack(findings);
+      const send = await this.utilService.confirmationAlert(
+        this.texts.get(CHECK_TITLE),
+        checkMessage(findings, this.texts),
+        this.texts.get(back),
+        this.texts.get(SEND_ANYWAY),
+      );
+      if (this.base64Image() !== source) return;
+      if (!send) {
+        // "Adjust" keeps the photo and its frame; "Choose another" goes back to the pick.
+        if (back !== ADJUST) this.discardSource();
+        return;
+      }
+    }
+    return this.validateCroppedImageSize(cropped);
   }
 
   /** The view shows the image it was given. */
@@ -399,12 +486,15 @@ export class CropPortraitPage {
   cropperReady(shownAt: Dimensions): void {
     this.frame.shownAt = shownAt;
     if (this.frame.position) this.frameReady.resolve();
+    this.placeOnFace();
     // Not before the photo is on screen: the cut would hold up its painting.
     this.afterPaint(() => this.cutAhead());
   }
 
   /** The contributor moved or sized the frame (also its first placing). */
   cropperChange(position: CropperPosition): void {
+    // The view's own first placing comes before it is ready; anything later is the contributor.
+    if (this.frame.shownAt) this.frameMoved = true;
     this.frame.position = position;
     if (this.frame.shownAt) this.frameReady.resolve();
     this.cutAhead();
@@ -417,16 +507,16 @@ export class CropPortraitPage {
   }
 
   /** The cropped size rule, then the hand-over. An undecodable result changes nothing. */
-  async validateCroppedImageSize(dataUrl: string): Promise<void> {
+  async validateCroppedImageSize(cropped: Blob): Promise<void> {
     const source = this.base64Image();
     let verdict: ReturnType<typeof judgeCropped>;
     try {
-      verdict = judgeCropped(await this.decoder.size(dataUrl));
+      verdict = judgeCropped(await this.decoder.size(cropped));
     } catch {
       return;
     }
     if (verdict === 'warn') {
-      const yes = await this.utilService.confirmationAlert('Warning', CROPPED_WARNING, 'No', 'Yes');
+      const yes = await this.question(CROPPED_WARNING);
       if (!yes) {
         this.discardSource();
         return;
@@ -470,7 +560,51 @@ export class CropPortraitPage {
       height: MINIMUM_SIZE.height * scale,
     });
     this.setViewImage(shown.image);
+    void this.findFace(photo, show, shown);
     return shown.size;
+  }
+
+  /** Looks for the face in the copy the view shows, to place the frame on it. */
+  private async findFace(photo: Photo, show: number, shown: Shown): Promise<void> {
+    let scan: FaceScan;
+    try {
+      scan = await this.detector.detect(shown.image);
+    } catch {
+      return;
+    }
+    if (show !== this.shows || this.base64Image() !== photo) return;
+    this.faces = { scan, copy: shown.copy };
+    this.placeOnFace();
+  }
+
+  /**
+   * With one face found and the view ready, the frame moves onto it, unless the contributor
+   * has already moved it; with none or several it stays where the view put it.
+   */
+  private placeOnFace(): void {
+    const { faces } = this;
+    const { shownAt } = this.frame;
+    // Once Continue is tapped, the frame is the one the contributor accepted.
+    if (!faces || !shownAt || this.frameMoved || this.cropping) return;
+    if (faces.scan.faces.length !== 1) return;
+    const rect = placeFrame(
+      faces.scan.faces[0],
+      faces.copy,
+      this.minimumFrame(),
+      this.settings.aspectRatio,
+    );
+    if (!rect) return;
+    const toView = shownAt.width / faces.copy.width;
+    const position = {
+      x1: rect.x * toView,
+      y1: rect.y * toView,
+      x2: (rect.x + rect.width) * toView,
+      y2: (rect.y + rect.height) * toView,
+    };
+    this.placedFrame.set(position);
+    // The view takes the frame as given, without a report: it is ours to know.
+    this.frame.position = position;
+    this.cutAhead();
   }
 
   /**
@@ -506,6 +640,10 @@ export class CropPortraitPage {
   private setViewImage(image: Blob | null): void {
     this.revokeViewUrls();
     this.frame = { position: null, shownAt: null };
+    this.faces = null;
+    this.frameMoved = false;
+    this.placedFrame.set(null);
+    this.checks.clear();
     this.frameReady.reject(REPLACED);
     this.frameReady = deferred<void>();
     this.viewImage.set(image && new File([image], 'photo', { type: image.type || 'image/jpeg' }));
@@ -527,7 +665,7 @@ export class CropPortraitPage {
 
   /** A photo that cannot be decoded: said so, and the screen is as before the pick. */
   private refuseUnreadable(): void {
-    this.utilService.showAlert('Sorry', UNREADABLE_PHOTO);
+    this.utilService.showAlert(this.texts.get('common.sorry'), this.texts.get(UNREADABLE_PHOTO));
     this.discardSource();
   }
 
@@ -541,6 +679,17 @@ export class CropPortraitPage {
     this.base64Image.set(null);
     this.sourceSize = null;
     void this.myLoader?.dismiss();
+  }
+
+  /** A small-photo question: true for "Yes". */
+  private question(messageKey: string): Promise<boolean> {
+    const t = (key: string) => this.texts.get(key);
+    return this.utilService.confirmationAlert(
+      t('common.warning'),
+      t(messageKey),
+      t('common.no'),
+      t('common.yes'),
+    );
   }
 }
 

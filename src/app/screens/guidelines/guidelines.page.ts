@@ -8,10 +8,13 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { SchoolService } from '../../services/school.service';
 import { UploadService } from '../../services/upload.service';
+import { FaceDetector } from '../../platform/face-detector';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { ScreenStack } from '../../base/screen-stack';
+import { AFTER_PAINT } from '../../base/clock';
 
 /** The two sample portraits; both file names hold a blank. */
 export const SAMPLE_PORTRAITS = [
@@ -33,6 +36,7 @@ export const SAMPLE_PORTRAITS = [
     IonRow,
     IonCol,
     IonButton,
+    TranslocoPipe,
   ],
   templateUrl: './guidelines.page.html',
   styleUrl: './guidelines.page.scss',
@@ -45,9 +49,14 @@ export class GuidelinesPage {
   private readonly uploadService = inject(UploadService);
   private readonly stack = inject(ScreenStack);
   private readonly navBar = viewChild.required(NavBarComponent);
+  private readonly detector = inject(FaceDetector);
+  private readonly afterPaint = inject(AFTER_PAINT);
 
   ionViewDidEnter(): void {
     this.navBar().setBackButtonAction(() => void this.stack.open('home'));
+    // The portrait check loads while the guidelines are read (not when the photo is picked),
+    // once this screen is painted, so that it competes with neither.
+    this.afterPaint(() => void this.detector.ready());
   }
 
   /** Starts a fresh portrait: the crop screen opens without a source image. */

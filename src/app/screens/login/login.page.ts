@@ -14,6 +14,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { arrowForwardCircle, removeCircle } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
@@ -21,6 +22,9 @@ import { School, custNameOf, sameSchool, schoolCodeOf } from '../../services/sch
 import { SchoolService } from '../../services/school.service';
 import { JoiningScreen, SchoolLinks } from '../../services/school-links';
 import { StoreWrites } from '../../services/store-writes';
+import { LanguageService } from '../../services/language.service';
+import { LANGUAGES, Language } from '../../base/languages';
+import { Texts } from '../../base/texts';
 import { FieldDirective } from '../../base/field.directive';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { ScreenStack } from '../../base/screen-stack';
@@ -31,8 +35,7 @@ import { parseStoredSchools } from './stored-schools';
 /** The stored school list's key. */
 export const SCHOOL_LIST_KEY = 'schoolCodes';
 
-const VERIFY_FAILED =
-  'We were unable to verify this school. Either your device is off-line or your school has been removed.';
+const VERIFY_FAILED = 'login.verifyFailed';
 
 /** A listed school as its row shows it. */
 export interface SchoolRow {
@@ -60,6 +63,7 @@ export interface SchoolRow {
     IonItem,
     IonLabel,
     IonIcon,
+    TranslocoPipe,
   ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
@@ -81,6 +85,11 @@ export class LoginPage implements JoiningScreen {
     })),
   );
   readonly loginForm = new FormGroup({ code: new FormControl('', { nonNullable: true }) });
+  /** The language choice's options, each named in its own language. */
+  readonly languages = LANGUAGES;
+  private readonly languageService = inject(LanguageService);
+  /** The language shown now. */
+  readonly language = this.languageService.language;
 
   private readonly schoolService = inject(SchoolService);
   private readonly writes = inject(StoreWrites);
@@ -88,6 +97,7 @@ export class LoginPage implements JoiningScreen {
   private readonly dialogs = inject(Dialogs);
   private readonly stack = inject(ScreenStack);
   private readonly links = inject(SchoolLinks);
+  private readonly texts = inject(Texts);
   private readonly codeInput = viewChild(IonInput);
 
   constructor() {
@@ -118,6 +128,11 @@ export class LoginPage implements JoiningScreen {
     this.links.screenLeft(this);
   }
 
+  /** Shows every screen in `lang` and keeps the choice on the device. */
+  chooseLanguage(lang: Language): void {
+    void this.languageService.choose(lang);
+  }
+
   /** A join link's code: put into the field and submitted, as the contributor would. */
   join(code: string): void {
     this.loginForm.controls.code.setValue(code);
@@ -132,24 +147,18 @@ export class LoginPage implements JoiningScreen {
     try {
       school = await this.schoolService.login(looked);
     } catch {
-      this.util.showAlert(
-        'Sorry',
-        'An error occurred searching for this school. Please try again later',
-      );
+      this.util.showAlert(this.texts.get('common.sorry'), this.texts.get('login.searchFailed'));
       return;
     }
     if (!school) {
-      this.util.showAlert(
-        'Sorry',
-        'School Code not found. Please verify you have the correct code and that your device is on-line.',
-      );
+      this.util.showAlert(this.texts.get('common.sorry'), this.texts.get('login.notFound'));
       return;
     }
     // Added to the list as stored: answers may arrive out of order, and the stored list may
     // not have been read yet (a join link on a cold start); each is checked against it.
     await this.changeSchools((list) => {
       if (list.some((s) => sameSchool(s, school))) {
-        this.util.showAlert('Sorry', 'This school has already been added to your list.');
+        this.util.showAlert(this.texts.get('common.sorry'), this.texts.get('login.alreadyAdded'));
         return null;
       }
       // A code typed since the lookup started stays in the field.
@@ -170,18 +179,13 @@ export class LoginPage implements JoiningScreen {
       return;
     }
     if (!fresh) {
-      this.refuseSelection(
-        'A We were unable to verify this school. Either your device is off-line or your school has been removed.',
-      );
+      this.refuseSelection('login.verifyNotFound');
       return;
     }
     try {
       this.schoolService.setCurrentSchool(fresh);
       if (this.schoolService.schoolExpired()) {
-        this.util.showAlert(
-          'Sorry',
-          'This school is no longer accepting new images. Please contact your advisor with questions.',
-        );
+        this.util.showAlert(this.texts.get('common.sorry'), this.texts.get('login.closed'));
         this.removeSchoolFromArray(school);
         this.schoolSelected.set(false);
         return;
@@ -196,12 +200,16 @@ export class LoginPage implements JoiningScreen {
   /** Asks whether to remove a listed school. */
   removeSchool(school: School): void {
     void this.dialogs.present({
-      title: 'School Removal',
-      message: `Remove ${custNameOf(school)}?`,
+      title: this.texts.get('login.removalTitle'),
+      message: this.texts.get('login.removalQuestion', { name: custNameOf(school) }),
       buttons: [
-        { text: 'Cancel', role: 'cancel', handler: () => console.log('Cancel clicked') },
         {
-          text: 'OK',
+          text: this.texts.get('common.cancel'),
+          role: 'cancel',
+          handler: () => console.log('Cancel clicked'),
+        },
+        {
+          text: this.texts.get('common.ok'),
           handler: () => {
             console.log('OK clicked');
             this.removeSchoolFromArray(school);
@@ -230,8 +238,8 @@ export class LoginPage implements JoiningScreen {
     if (added.length > 0) this.saveSchools();
   }
 
-  private refuseSelection(message: string): void {
-    this.util.showAlert('Sorry', message);
+  private refuseSelection(messageKey: string): void {
+    this.util.showAlert(this.texts.get('common.sorry'), this.texts.get(messageKey));
     this.schoolSelected.set(false);
   }
 

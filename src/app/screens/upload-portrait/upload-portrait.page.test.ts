@@ -1,3 +1,4 @@
+import { Texts } from '../../base/texts';
 import { provideHttpClient } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -17,7 +18,7 @@ import { GRADES, successMessage } from './portrait-messages';
 import { UploadPortraitPage } from './upload-portrait.page';
 import { heldPhoto } from '../../platform/testing/photos.fake';
 
-const PORTRAIT = 'data:image/jpeg;base64,cG9ydHJhaXQ=';
+const PORTRAIT = new Blob(['portrait'], { type: 'image/jpeg' });
 const school: School = { schoolCode: 'TEACHER', custName: 'Maple', jobNumber: 30003 };
 const THANKS =
   'Thank you for contributing to the yearbook. Your portrait has been received. <br><br>';
@@ -29,7 +30,7 @@ describe('UploadPortraitPage', () => {
   let browser: FakeExternalBrowser;
   let schools: SchoolService;
   let uploads: UploadService;
-  let sent: [string, string | number, string][];
+  let sent: [string | Blob, string | number, string][];
   let answer: TransferResult | null;
   let fixture: ComponentFixture<UploadPortraitPage>;
 
@@ -298,7 +299,7 @@ describe('UploadPortraitPage', () => {
       THANKS + '<a class="kesta-link" href="https://k.example/job/A%26B%20%221%22%2F%23"',
     ],
   ])('builds the thanks for job %j with the link %s', (job, link, start) => {
-    const message = successMessage('https://k.example', job, link).html;
+    const message = successMessage('https://k.example', job, link, TestBed.inject(Texts)).html;
     expect(message.startsWith(start)).toBe(true);
     if (!link) expect(message).toBe(THANKS);
   });

@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
@@ -18,10 +19,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { arrowRedo, send, trash } from 'ionicons/icons';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { LoadingOverlay } from '../../platform/loading-overlays';
 import { Toasts } from '../../platform/toasts';
-import { jobNumberOf } from '../../services/school';
+import { jobNumberOf, portraitTeacherLabelOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
 import { FIELD_LIMITS } from '../../services/upload-limits';
 import { UploadService } from '../../services/upload.service';
@@ -31,16 +33,19 @@ import { RichText } from '../../base/rich-text';
 import { ScreenStack } from '../../base/screen-stack';
 import { tabToButton } from '../../base/tab-to-button';
 import { UtilService } from '../../services/util.service';
+import { CoveredScreen } from '../shared/covered-screen';
 import { ProgressOverlay } from '../shared/progress-overlay';
 import { lengthHint } from '../shared/length-hint';
 import { ltrim } from './ltrim';
 import {
   GRADES,
   TOAST_MESSAGE,
+  gradeLabel,
   confirmationMessage,
   readOutcome,
   successMessage,
 } from './portrait-messages';
+import { Texts } from '../../base/texts';
 
 /** Shown in place of the portrait once it has been sent. */
 export const PLACEHOLDER_IMAGE = 'assets/imgs/img-icon.png';
@@ -67,6 +72,7 @@ type PortraitField = 'firstName' | 'lastName' | 'teacher' | 'grade';
     IonCardContent,
     IonInput,
     FieldDirective,
+    TranslocoPipe,
   ],
   templateUrl: './upload-portrait.page.html',
   styleUrl: './upload-portrait.page.scss',
@@ -76,18 +82,26 @@ export class UploadPortraitPage {
   readonly schoolService = inject(SchoolService);
   readonly uploadService = inject(UploadService);
   private readonly utilService = inject(UtilService);
+  private readonly texts = inject(Texts);
   private readonly progressOverlay = inject(ProgressOverlay);
   private readonly stack = inject(ScreenStack);
   private readonly toasts = inject(Toasts);
   private readonly browser = inject(ExternalBrowser);
   private readonly navBar = viewChild.required(NavBarComponent);
+  private readonly content = viewChild(IonContent);
+  readonly cover = new CoveredScreen(() => this.content(), inject(ChangeDetectorRef));
   private readonly submitButton = viewChild('submitButton', { read: ElementRef<HTMLElement> });
 
   readonly grades = GRADES;
   /** Each name's longest text: the upload address must stay short enough. */
   readonly limits = FIELD_LIMITS;
-  /** The portrait to send (data URL), or the placeholder path once it has been sent. */
-  readonly base64Image = signal<string>(this.uploadService.bas64Image ?? '');
+  /** The portrait to send (a JPEG file), or the placeholder path once it has been sent. */
+  readonly base64Image = signal<Blob | string>(this.uploadService.bas64Image ?? '');
+  /**
+   * What the preview shows: an object URL of the portrait while the screen is in view, the
+   * placeholder path, or nothing. A covered screen holds no decoded picture.
+   */
+  readonly previewSource = signal<string>('');
   readonly uploadPortraitForm = new FormGroup({
     firstName: this.control('firstName', true),
     lastName: this.control('lastName', true),
@@ -98,7 +112,10 @@ export class UploadPortraitPage {
     initialValue: this.uploadPortraitForm.status,
   });
   /** A cropped portrait is held: never send the placeholder path as a portrait. */
-  readonly hasPortrait = computed(() => this.base64Image().startsWith('data:'));
+  readonly hasPortrait = computed(() => this.base64Image() instanceof Blob);
+  private previewUrl: string | null = null;
+  /** What `previewUrl` stands for. */
+  private previewOf: Blob | string | null = null;
   readonly canSubmit = computed(() => this.formValid() === 'VALID' && this.hasPortrait());
   private uploading = false;
 
@@ -116,7 +133,22 @@ export class UploadPortraitPage {
     // The success alert lives outside this screen's element, above the next screen.
     const doc = host.ownerDocument;
     doc.addEventListener('click', openLink);
-    inject(DestroyRef).onDestroy(() => doc.removeEventListener('click', openLink));
+    inject(DestroyRef).onDestroy(() => {
+      doc.removeEventListener('click', openLink);
+      this.dropPreview();
+    });
+    this.showPreview();
+  }
+
+  ionViewWillEnter(): void {
+    this.cover.shown();
+    this.showPreview();
+  }
+
+  /** Covered by the next screen: the picture and the form's elements go; the file stays. */
+  ionViewDidLeave(): void {
+    this.dropPreview();
+    void this.cover.left();
   }
 
   ionViewDidEnter(): void {
@@ -126,7 +158,7 @@ export class UploadPortraitPage {
 
   /** The reminder that stays until closed; a new one each time the screen is shown. */
   presentToast(): Promise<void> {
-    return this.toasts.presentClosable(TOAST_MESSAGE).catch(() => undefined);
+    return this.toasts.presentClosable(this.texts.get(TOAST_MESSAGE)).catch(() => undefined);
   }
 
   /** An invalid name that the contributor has changed is underlined in red. */
@@ -137,7 +169,11 @@ export class UploadPortraitPage {
 
   /** The count under a name once it nears its limit. */
   hint(field: 'firstName' | 'lastName' | 'teacher'): string | undefined {
-    return lengthHint(this.uploadPortraitForm.controls[field].value, FIELD_LIMITS[field]);
+    return lengthHint(
+      this.uploadPortraitForm.controls[field].value,
+      FIELD_LIMITS[field],
+      this.texts,
+    );
   }
 
   /** Tab from the grade reaches "Submit Portrait" as soon as the portrait can be submitted. */
@@ -152,6 +188,17 @@ export class UploadPortraitPage {
     this.uploadService.teacher = '';
     this.uploadService.grade = '';
     this.uploadPortraitForm.reset({ firstName: '', lastName: '', teacher: '', grade: '' });
+  }
+
+  /** The teacher field's label: the school's own, or "Teacher:" in the language. */
+  teacherLabel(): string {
+    const own = portraitTeacherLabelOf(this.schoolService.school);
+    return `${own || this.texts.get('portrait.teacher')}:`;
+  }
+
+  /** A grade as the choice list shows it; the value sent stays the grade itself. */
+  gradeLabel(grade: string): string {
+    return gradeLabel(grade, this.texts);
   }
 
   /** A new, empty crop screen; the names stay. */
@@ -185,32 +232,54 @@ export class UploadPortraitPage {
       this.utilService.KESTA_URL,
       jobNumberOf(school),
       this.schoolService.includeKestaLink,
+      this.texts,
     );
     const confirmed = await this.utilService.confirmationAlert(
       '',
-      confirmationMessage(this.uploadService.firstName, this.uploadService.lastName),
-      'No',
-      'Yes / Upload',
+      confirmationMessage(this.uploadService.firstName, this.uploadService.lastName, this.texts),
+      this.texts.get('common.no'),
+      this.texts.get('portrait.yesUpload'),
     );
     if (!confirmed) return;
-    const overlay = await this.presentLoadingCustom();
+    // The request leaves at once; the overlay comes up while it is under way.
+    const sending = this.uploadService.uploadFile(
+      this.base64Image(),
+      jobNumberOf(school),
+      'Portrait',
+    );
+    const overlay = this.presentLoadingCustom();
     let result;
     try {
-      result = await this.uploadService.uploadFile(
-        this.base64Image(),
-        jobNumberOf(school),
-        'Portrait',
-      );
+      result = await sending;
     } finally {
-      await overlay.dismiss();
+      // The outcome is told while the overlay fades.
+      void overlay.then((shown) => shown.dismiss());
     }
-    const outcome = readOutcome(result);
+    const outcome = readOutcome(result, this.texts);
     if (outcome.kind === 'failure') this.utilService.showAlert(outcome.title, outcome.message);
     if (outcome.kind !== 'success') return;
-    this.utilService.showAlert('Success!', success);
+    this.utilService.showAlert(this.texts.get('common.success'), success);
     this.base64Image.set(PLACEHOLDER_IMAGE);
+    this.showPreview();
     this.uploadService.originalImage = null;
     void this.stack.open('cropPortrait');
+  }
+
+  private showPreview(): void {
+    const image = this.base64Image();
+    // Shown already (made with the screen, then told it is about to be shown).
+    if (this.previewUrl && this.previewOf === image) return;
+    this.dropPreview();
+    this.previewOf = image;
+    if (image instanceof Blob) this.previewUrl = URL.createObjectURL(image);
+    this.previewSource.set(image instanceof Blob ? (this.previewUrl ?? '') : image);
+  }
+
+  private dropPreview(): void {
+    if (this.previewUrl) URL.revokeObjectURL(this.previewUrl);
+    this.previewUrl = null;
+    this.previewOf = null;
+    this.previewSource.set('');
   }
 
   /** A control bound both ways to its upload state field. */

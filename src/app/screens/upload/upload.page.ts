@@ -17,6 +17,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { camera, images, send, trash } from 'ionicons/icons';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { CameraOptions } from '../../platform/camera';
 import { TransferResult } from '../../platform/file-upload';
 import { Files } from '../../platform/files';
@@ -42,6 +43,7 @@ import {
 import { ProgressOverlay } from '../shared/progress-overlay';
 import { lengthHint } from '../shared/length-hint';
 import { UNREADABLE_PHOTO, screenBox } from '../shared/shown-photo';
+import { Texts } from '../../base/texts';
 import { removeLeadingWhiteSpace } from '../../services/white-space';
 
 /** The preview until a photo has been read. */
@@ -102,6 +104,7 @@ const DESCRIPTIONS: readonly Description[] = [
     IonInput,
     FieldDirective,
     IonCard,
+    TranslocoPipe,
   ],
   templateUrl: './upload.page.html',
   styleUrl: './upload.page.scss',
@@ -131,6 +134,7 @@ export class UploadPage {
   private readonly uploadService = inject(UploadService);
   private readonly schoolService = inject(SchoolService);
   private readonly util = inject(UtilService);
+  private readonly texts = inject(Texts);
   private readonly progressOverlay = inject(ProgressOverlay);
   private readonly files = inject(Files);
   private readonly photos = inject(Photos);
@@ -204,7 +208,7 @@ export class UploadPage {
 
   /** The count under a description once it nears its limit. */
   hint(name: Description): string | undefined {
-    return lengthHint(this.uploadForm.controls[name].value, FIELD_LIMITS[name]);
+    return lengthHint(this.uploadForm.controls[name].value, FIELD_LIMITS[name], this.texts);
   }
 
   /** Tab from the last description reaches Upload as soon as the descriptions are valid. */
@@ -233,19 +237,25 @@ export class UploadPage {
     this.uploading = true;
     let overlay: LoadingOverlay | undefined;
     try {
-      overlay = await this.presentLoadingCustom();
-      const result = await this.uploadService.uploadFile(
+      // The request leaves at once; the overlay comes up while it is under way.
+      const sending = this.uploadService.uploadFile(
         this.imageData ?? '',
         jobNumberOf(this.schoolService.school),
         'Candid',
       );
+      overlay = await this.presentLoadingCustom();
+      const result = await sending;
       const outcome = outcomeOf(result);
-      if (outcome?.title === 'Success!') this.dropPhoto(overlay);
+      if (outcome?.success) this.dropPhoto(overlay);
       else this.afterUpload(overlay);
-      if (outcome) this.util.showAlert(outcome.title, outcome.message);
+      if (outcome)
+        this.util.showAlert(this.texts.get(outcome.title), this.texts.get(outcome.message));
     } catch (error) {
       this.afterUpload(overlay);
-      this.util.showAlert('Sorry', `Something went wrong. ${String(error)}`);
+      this.util.showAlert(
+        this.texts.get('common.sorry'),
+        this.texts.get('upload.wentWrong', { reason: String(error) }),
+      );
     } finally {
       this.uploading = false;
     }
@@ -301,7 +311,7 @@ export class UploadPage {
 
   /** A photo that cannot be decoded: said so, and the screen is as before the pick. */
   private refuseUnreadable(): void {
-    this.util.showAlert('Sorry', UNREADABLE_PHOTO);
+    this.util.showAlert(this.texts.get('common.sorry'), this.texts.get(UNREADABLE_PHOTO));
     this.uploadEnabled.set(false);
     this.files.release(this.imageData);
     this.imageData = null;
@@ -336,19 +346,26 @@ export class UploadPage {
   }
 }
 
+/** An upload's outcome: whether it succeeded, and its alert's text keys. */
+interface Outcome {
+  success: boolean;
+  title: string;
+  message: string;
+}
+
 /**
  * The alert for an upload's outcome, or null when the upload service has already told the
  * contributor. Throws on an answer of status 200 that is not JSON, or is null.
  */
-function outcomeOf(result: TransferResult | null): { title: string; message: string } | null {
+function outcomeOf(result: TransferResult | null): Outcome | null {
   if (!result) return null;
   if (result.responseCode !== 200) {
-    return { title: 'Sorry', message: 'Unable to reach the server, please try again later.' };
+    return { success: false, title: 'common.sorry', message: 'upload.unreachable' };
   }
   // A body that is not JSON, or null, is a failure of its own ("Something went wrong.").
   const answer: unknown = JSON.parse(result.response);
   if (answer === null) throw new TypeError('The service answered null.');
   return readMember(answer, 'error') === 'false'
-    ? { title: 'Success!', message: 'Your file was successfully uploaded!' }
-    : { title: 'Sorry', message: 'The File Transfer failed.' };
+    ? { success: true, title: 'common.success', message: 'upload.uploaded' }
+    : { success: false, title: 'common.sorry', message: 'upload.transferFailed' };
 }
