@@ -114,7 +114,9 @@ test('two starts on different ports in one checkout serve at once, each its own 
   expect(b.connect).not.toContain(`:${serviceA}`);
   expect(b.school).toBe('DEMO');
 
-  // A third start on the first one's ports is told which start holds them.
+  // A third start on the first one's ports is told which start holds them (its service may
+  // open on the spare port before the app's port is refused).
+  folders.push(`photo-service/data-${spareService}`);
   for (const [appPort, servicePort, held] of [
     [spareApp, serviceA, `the local photo service at http://localhost:${serviceA}/`],
     [appA, spareService, `the app at http://localhost:${appA},`],
