@@ -247,6 +247,11 @@ test('two Home screens on the stack stay in step with the one contact record', a
   const upper = await HomeScreen.open(page, 'DEMO', 'Lincoln High School');
   await upper.expectValues(CONTACT);
   await upper.input('contactPhone').fill('');
+  // Leaving the emptied field shows what it lacks, which moves the checkbox down: the tap goes
+  // where the checkbox is once the message shows.
+  await upper.input('contactPhone').blur();
+  await expect(upper.messages('contactPhone')).toHaveText(['Please input your contactPhone']);
+  await upper.fieldsAtRest();
   await upper.agreeBox().click();
   await expect(upper.agreeBox()).toHaveAttribute('aria-checked', 'false');
 
@@ -265,6 +270,8 @@ test('two Home screens on the stack stay in step with the one contact record', a
   await expect(again.allMessages()).toHaveText(['Please input your contactPhone']);
 
   await again.fill({ contactPhone: '555-000-1111' });
+  // The message goes once the phone is valid, which moves the checkbox up: tap it after.
+  await expect(again.allMessages()).toHaveCount(0);
   await again.agree();
   const registration = page.waitForRequest('**/Tessly/SaveTqTesslyUpload');
   await again.selectImagesButton().click();

@@ -69,3 +69,51 @@ for (const [form, link] of FORMS) {
     await expect(page.locator('page-login')).toHaveCount(2);
   });
 }
+
+test.describe('a link starting the app while the stored list is read slowly', () => {
+  const TWO = [
+    { schoolCode: 'DEMO', custName: 'Lincoln High School', jobNumber: 10001 },
+    { schoolCode: 'PORTRAIT', custName: 'Maple Ridge Elementary', jobNumber: 10002 },
+  ];
+  test.use({ storedValues: { schoolCodes: JSON.stringify(TWO) }, slowStoreRead: true });
+  const names = TWO.map((s) => s.custName);
+
+  for (const [what, code, listed, message] of [
+    ['a new school', 'TEACHER', [...names, 'Cedar Grove Middle School'], null],
+    [
+      'a school already stored',
+      'PORTRAIT',
+      names,
+      'This school has already been added to your list.',
+    ],
+  ] as const) {
+    test.describe(what, () => {
+      test.use({ launchLink: `tesslyyearbook://join?school=${code}` });
+
+      test(`keeps the stored schools`, async ({ page, device, alert }) => {
+        const schools = new MySchoolsScreen(page);
+        await expect(schools.nav.title()).toHaveText('My Schools');
+        // The link's lookup goes out before the store gives the list.
+        await expect
+          .poll(
+            () =>
+              device
+                .callsTo('CapacitorHttp')
+                .filter((c) => String(c.options['url']).includes('LoginPublic')).length,
+          )
+          .toBe(1);
+        device.plugins.releaseReads();
+        if (message) await alert.expectShown('Sorry', message);
+        await schools.expectSchools([...listed]);
+        const stored = () =>
+          (
+            JSON.parse(device.plugins.preferences.get('schoolCodes')!) as { custName: string }[]
+          ).map((s) => s.custName);
+        await expect.poll(stored).toEqual([...listed]);
+        if (message) await alert.tap('OK');
+        await page.reload();
+        await schools.expectSchools([...listed]);
+      });
+    });
+  }
+});

@@ -94,6 +94,34 @@ test('checks each field as it is typed, registers with trimmed details and resto
   await expect(again.root.locator('.error, .error1')).toHaveCount(0);
 });
 
+test('a field typed while the registration answers keeps its text, and it is the text saved', async ({
+  page,
+}) => {
+  const home = await HomeScreen.open(page, 'DEMO', 'Lincoln High School');
+  await home.fill(CONTACT);
+  await home.agree();
+  let answer!: () => void;
+  const typed = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/Tessly/SaveTqTesslyUpload', async (route) => {
+    await typed;
+    await route.continue();
+  });
+  const registration = page.waitForRequest('**/Tessly/SaveTqTesslyUpload');
+  await home.selectImagesButton().click();
+  await registration;
+  await home.input('contactLastName').press('End');
+  await home.input('contactLastName').pressSequentially('son');
+  answer();
+  const upload = new NavBar(visibleScreen(page, 'page-upload'));
+  await expect(upload.title()).toHaveText('Upload Yearbook Photo');
+  await upload.back();
+  await expect(home.input('contactLastName')).toHaveValue('Leeson');
+
+  await page.reload();
+  const again = await HomeScreen.open(page, 'DEMO', 'Lincoln High School');
+  await again.expectValues({ ...CONTACT, contactLastName: 'Leeson' });
+});
+
 test.describe('a failed registration', () => {
   for (const [name, answer] of [
     ['an answer without tesslyId', { status: 200, contentType: 'application/json', body: '{}' }],

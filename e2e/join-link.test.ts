@@ -181,3 +181,95 @@ test.describe('a link opened while the app runs', () => {
     await expect(page.locator('page-login')).toHaveCount(1);
   });
 });
+
+test.describe('a cold start with schools stored', () => {
+  const stored = (page: Page) =>
+    page.evaluate(() =>
+      (
+        JSON.parse(localStorage.getItem('CapacitorStorage.schoolCodes') ?? '[]') as {
+          custName: string;
+        }[]
+      ).map((s) => s.custName),
+    );
+
+  /**
+   * The store's code (a script of its own, fetched on the first read) is held until the
+   * link's lookup has been answered: the answer then comes before the stored list is in.
+   */
+  async function storeServedLate(page: Page): Promise<void> {
+    let answered!: () => void;
+    const lookupAnswered = new Promise<void>((resolve) => (answered = resolve));
+    page.on('response', (response) => {
+      if (response.url().includes('/LoginPublic')) answered();
+    });
+    await page.route('**/*.js', async (route) => {
+      try {
+        const response = await route.fetch();
+        const body = await response.text();
+        if (body.includes('CapacitorStorage')) await lookupAnswered;
+        await route.fulfill({ response, body });
+      } catch {
+        // Asked for by the page that the link's page replaced.
+      }
+    });
+  }
+
+  const TWO = ['Lincoln High School', 'Maple Ridge Elementary'];
+  const CASES: [string, string, string[], string | null][] = [
+    ['a new school', 'TEACHER', [...TWO, 'Cedar Grove Middle School'], null],
+    [
+      'a school already stored',
+      'PORTRAIT',
+      TWO,
+      'This school has already been added to your list.',
+    ],
+  ];
+  for (const late of [false, true]) {
+    for (const [what, code, listed, message] of CASES) {
+      test(`a link with ${what} keeps the stored schools${late ? ', the app’s files served late' : ''}`, async ({
+        page,
+        alert,
+      }) => {
+        const schools = new MySchoolsScreen(page);
+        await schools.addSchool('DEMO');
+        await schools.expectSchools(['Lincoln High School']);
+        await schools.addSchool('PORTRAIT');
+        await schools.expectSchools(TWO);
+        if (late) await storeServedLate(page);
+
+        await page.goto(joinLink(code));
+        if (message) {
+          await alert.expectShown('Sorry', message);
+          await alert.tap('OK');
+        }
+        await schools.expectSchools(listed);
+        await expect.poll(() => stored(page)).toEqual(listed);
+        await page.reload();
+        await schools.expectSchools(listed);
+        expect(await stored(page)).toEqual(listed);
+      });
+    }
+  }
+});
+
+test('a code typed while the previous lookup answers stays in the field, and is added next', async ({
+  page,
+}) => {
+  const schools = new MySchoolsScreen(page);
+  let answer!: () => void;
+  const typed = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/LoginPublic?schoolCode=DEMO', async (route) => {
+    await typed;
+    await route.continue();
+  });
+  await schools.addSchool('DEMO');
+  await schools.codeField().fill('');
+  await schools.codeField().pressSequentially('PORT');
+  answer();
+  await schools.expectSchools(['Lincoln High School']);
+  await expect(schools.codeField()).toHaveValue('PORT');
+  await schools.codeField().pressSequentially('RAIT');
+  await schools.root.locator('ion-button[type=submit]').click();
+  await schools.expectSchools(['Lincoln High School', 'Maple Ridge Elementary']);
+  await expect(schools.codeField()).toHaveValue('');
+});

@@ -53,6 +53,10 @@ class Camera {
   async shot(name: string, { focused = false, end = false } = {}): Promise<void> {
     if (!focused) await this.page.evaluate(() => (document.activeElement as HTMLElement)?.blur());
     await settled(this.page);
+    // Ionic scrolls a field just focused into view only once it has given up waiting for a
+    // keyboard, with its copy of the field laid over it until then: a scroll back to the top
+    // before that copy goes would be undone by that late scroll.
+    await expect(this.page.locator('input.cloned-input')).toHaveCount(0);
     // The room Ionic leaves below a focused field for a keyboard, which no test shows: it goes
     // some time after the blur, or stays when a field was left by a script.
     await this.page.evaluate(() => {

@@ -3,7 +3,14 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ROOT, buildPhotoService, defineArgs, ensureDependencies } from './lib.mjs';
-import { addressLines, openOrStop, portFree, settingsOrStop, startService } from './serve-both.mjs';
+import {
+  addressLines,
+  noteHeld,
+  openOrStop,
+  portFree,
+  settingsOrStop,
+  startService,
+} from './serve-both.mjs';
 
 const settings = settingsOrStop();
 ensureDependencies();
@@ -31,6 +38,7 @@ const server = spawn(
   ],
   { cwd: ROOT, stdio: 'inherit' },
 );
+noteHeld(settings.appPort, 'app', settings.appUrl);
 
 // The addresses once the dev server answers there: its first build takes some seconds.
 let running = true;

@@ -1,13 +1,14 @@
 // What `npm start` and `npm run dev` share: their settings, and the local photo service started
 // with one plain line (and exit code 1) for whatever keeps it from starting.
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { ROOT } from './lib.mjs';
 
 /** The title of the app's page, by which a start of it is known on a port. */
 const APP_TITLE = 'Tessly Yearbook Photos';
-import { StartupProblem, listenProblem, startSettings } from './startup.mjs';
+import { StartupProblem, firstSuggestion, listenProblem, startSettings } from './startup.mjs';
 
 /** Ends the command with one line, and no stack trace. */
 export function stop(message) {
@@ -31,18 +32,70 @@ export async function openOrStop(open, explain) {
     return await open();
   } catch (error) {
     const holder = error?.code === 'EADDRINUSE' ? await whoHolds(explain.port, explain.host) : null;
-    const line = listenProblem(error, { ...explain, holder });
+    const free = ['EADDRINUSE', 'EACCES'].includes(error?.code)
+      ? await freePortFrom(firstSuggestion(error.code, explain.port), explain)
+      : null;
+    const line = listenProblem(error, { ...explain, holder, free });
     if (line) stop(line);
     const what = explain.what[0].toUpperCase() + explain.what.slice(1);
     stop(`${what} could not start: ${error instanceof Error ? error.message : error}`);
   }
 }
 
+/** The first port from `from` up that opens on the host now, other than those to avoid. */
+async function freePortFrom(from, { port, host, avoid = [] }) {
+  for (let candidate = from; candidate <= Math.min(from + 100, 65_535); candidate++) {
+    if (candidate === port || avoid.includes(candidate)) continue;
+    try {
+      await portFree(candidate, host);
+      return candidate;
+    } catch {
+      // Taken (or not to be opened): the next one.
+    }
+  }
+  return null;
+}
+
+/** Where the starts of this checkout note the ports they hold, one file a port. */
+const HOLDERS = join(ROOT, '.builds', 'ports');
+
 /**
- * What a start of this app serves on a port that is taken, asked over HTTP: its local photo
- * service (which answers /__version) or the app (its page's title); null for anything else.
+ * Notes that this process holds `port` for `what` ('app' or 'service', served at `url`) until
+ * it ends, so that a start told the port is taken can say by what without asking over HTTP
+ * (which a busy machine may answer too late).
+ */
+export function noteHeld(port, what, url) {
+  const file = join(HOLDERS, `${port}.json`);
+  mkdirSync(HOLDERS, { recursive: true });
+  writeFileSync(file, JSON.stringify({ pid: process.pid, what, url }));
+  process.once('exit', () => {
+    try {
+      if (JSON.parse(readFileSync(file, 'utf8')).pid === process.pid) rmSync(file);
+    } catch {
+      // Gone already.
+    }
+  });
+}
+
+/** The noted holder of a port, while the process that noted it runs; else null. */
+function notedHolder(port) {
+  try {
+    const { pid, what, url } = JSON.parse(readFileSync(join(HOLDERS, `${port}.json`), 'utf8'));
+    process.kill(pid, 0);
+    return { what, url };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What a start of this app serves on a port that is taken: as a start of this checkout noted it,
+ * else asked over HTTP (a start of another checkout): its local photo service (which answers
+ * /__version) or the app (its page's title); null for anything else.
  */
 export async function whoHolds(port, host) {
+  const noted = notedHolder(port);
+  if (noted) return noted;
   const shownHost = !host || host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   const origin = `http://${shownHost.includes(':') && !shownHost.startsWith('[') ? `[${shownHost}]` : shownHost}:${port}`;
   const get = async (path) => {
@@ -74,11 +127,12 @@ export async function whoHolds(port, host) {
 /** Starts the local photo service (already compiled) on the settings' port and host. */
 export async function startService(settings, command) {
   const { startPhotoService } = await import(join(ROOT, 'photo-service', 'dist', 'server.js'));
-  return openOrStop(
+  const service = await openOrStop(
     () =>
       startPhotoService({
         port: settings.servicePort,
         host: settings.host,
+        dataDir: resolve(ROOT, settings.dataDir),
         allowedOrigins: settings.allowedOrigins,
         // Its page shows the demo schools' join links for this app, with QR codes.
         appUrl: settings.appUrl,
@@ -92,6 +146,8 @@ export async function startService(settings, command) {
       avoid: [settings.appPort],
     },
   );
+  noteHeld(settings.servicePort, 'service', `${settings.serviceBase}/`);
+  return service;
 }
 
 /** Resolves once the port is free on the host (checked by opening and closing it). */

@@ -2,13 +2,15 @@
 // one (so that its listing forgets it too), else straight from its data folder.
 import { join, relative, resolve } from 'node:path';
 import { ROOT, buildPhotoService, ensureDependencies } from './lib.mjs';
+import { serviceDataFolder } from './startup.mjs';
 
 ensureDependencies();
 buildPhotoService();
 const { DEFAULTS } = await import(join(ROOT, 'photo-service', 'dist', 'server.js'));
 const { clearData } = await import(join(ROOT, 'photo-service', 'dist', 'reset.js'));
 
-const port = process.env.SERVICE_PORT || String(DEFAULTS.port);
+// The start to clear is the one on SERVICE_PORT: each start keeps its data by that port.
+const port = process.env.SERVICE_PORT?.trim() || String(DEFAULTS.port);
 const address = `http://localhost:${port}`;
 const shown = (dir) => {
   const near = relative(process.cwd(), dir);
@@ -35,7 +37,7 @@ if (answer?.cleared) {
       `from ${shown(answer.dataDir)}/.`,
   );
 } else {
-  const dataDir = process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : DEFAULTS.dataDir;
+  const dataDir = resolve(ROOT, serviceDataFolder(process.env, Number(port)));
   const cleared = clearData(dataDir, { temporary: true });
   console.log(
     `Removed ${counts(cleared)} from ${shown(dataDir)}/ (no service answered at ${address}).`,

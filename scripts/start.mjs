@@ -10,7 +10,14 @@ import {
   ensureDependencies,
   shownPath,
 } from './lib.mjs';
-import { addressLines, openOrStop, settingsOrStop, startService, stop } from './serve-both.mjs';
+import {
+  addressLines,
+  noteHeld,
+  openOrStop,
+  settingsOrStop,
+  startService,
+  stop,
+} from './serve-both.mjs';
 import { startBuildFolder } from './startup.mjs';
 import { serveStatic } from './static-server.mjs';
 
@@ -32,6 +39,7 @@ const app = await openOrStop(
     avoid: [settings.servicePort],
   },
 );
+noteHeld(settings.appPort, 'app', settings.appUrl);
 
 const decision = appBuildDecision(output, settings.build);
 if (decision.rebuild) {

@@ -1,8 +1,18 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, expect, test } from 'vitest';
+import type { PhotoService } from '../photo-service/src/server';
+import {
+  jpegLike,
+  listUploads,
+  names,
+  postForm,
+  register,
+  uploadUrl,
+} from '../photo-service/src/test-support';
 
 const ROOT = join(__dirname, '..');
 
@@ -49,7 +59,7 @@ function npmStart(appPort: number, servicePort: number, script = 'start.mjs'): S
 }
 
 const starts: Start[] = [];
-let folders: string[] = [];
+const folders: string[] = [];
 afterAll(async () => {
   await Promise.all(
     starts.map(
@@ -77,7 +87,12 @@ async function answers(appPort: number, servicePort: number) {
 
 test('two starts on different ports in one checkout serve at once, each its own build', async () => {
   const [appA, serviceA, appB, serviceB, spareApp, spareService] = await freePorts(6);
-  folders = [`.builds/start-localhost-${appA}`, `.builds/start-localhost-${appB}`];
+  folders.push(
+    `.builds/start-localhost-${appA}`,
+    `.builds/start-localhost-${appB}`,
+    `photo-service/data-${serviceA}`,
+    `photo-service/data-${serviceB}`,
+  );
 
   const first = npmStart(appA, serviceA);
   starts.push(first);
@@ -99,7 +114,9 @@ test('two starts on different ports in one checkout serve at once, each its own 
   expect(b.connect).not.toContain(`:${serviceA}`);
   expect(b.school).toBe('DEMO');
 
-  // A third start on the first one's ports is told which start holds them.
+  // A third start on the first one's ports is told which start holds them (its service may
+  // open on the spare port before the app's port is refused).
+  folders.push(`photo-service/data-${spareService}`);
   for (const [appPort, servicePort, held] of [
     [spareApp, serviceA, `the local photo service at http://localhost:${serviceA}/`],
     [appA, spareService, `the app at http://localhost:${appA},`],
@@ -112,8 +129,63 @@ test('two starts on different ports in one checkout serve at once, each its own 
   }
 }, 240_000);
 
+/** One general photo received by the service of a start; the address of its stored file. */
+async function uploadTo(servicePort: number): Promise<string> {
+  const url = `http://localhost:${servicePort}`;
+  const service = { url, serviceUrl: `${url}/Tessly/` } as PhotoService;
+  const { tesslyId } = await register(service);
+  const { directoryName, newFilename } = names();
+  const target = uploadUrl(service, { directoryName, newFilename, tesslyId, uploadType: 'Candid' });
+  expect((await postForm(target, [{ bytes: jpegLike(2_000), fileName: newFilename }])).status).toBe(
+    200,
+  );
+  return `${url}/files/${directoryName}/${newFilename}`;
+}
+
+const listed = async (servicePort: number) =>
+  (await listUploads({ url: `http://localhost:${servicePort}` } as PhotoService)).map(
+    (u) => `http://localhost:${servicePort}/files/${u.directoryName}/${u.newFilename}`,
+  );
+
+test('two starts keep their own service data, and a reset clears only its own', async () => {
+  const [appA, serviceA, appB, serviceB] = await freePorts(4);
+  folders.push(
+    `.builds/start-localhost-${appA}`,
+    `.builds/start-localhost-${appB}`,
+    `photo-service/data-${serviceA}`,
+    `photo-service/data-${serviceB}`,
+  );
+  const a = npmStart(appA, serviceA);
+  const b = npmStart(appB, serviceB);
+  starts.push(a, b);
+  expect(await a.ready, a.output()).toBeNull();
+  expect(await b.ready, b.output()).toBeNull();
+
+  const fileA = await uploadTo(serviceA);
+  const fileB = await uploadTo(serviceB);
+  expect(await listed(serviceA)).toEqual([fileA]);
+  expect(await listed(serviceB)).toEqual([fileB]);
+
+  const reset = await promisify(execFile)(
+    process.execPath,
+    [join(ROOT, 'scripts', 'service-reset.mjs')],
+    {
+      cwd: ROOT,
+      env: { ...process.env, SERVICE_PORT: String(serviceB) },
+    },
+  );
+  expect(reset.stdout).toContain(
+    `at http://localhost:${serviceB}: removed 1 upload and 1 registration`,
+  );
+  expect(await listed(serviceB)).toEqual([]);
+  expect((await fetch(fileB)).status).toBe(404);
+  expect(await listed(serviceA)).toEqual([fileA]);
+  expect((await fetch(fileA)).status).toBe(200);
+}, 240_000);
+
 test('npm run dev prints its address once the dev server answers there', async () => {
   const [appPort, servicePort] = await freePorts(2);
+  folders.push(`photo-service/data-${servicePort}`);
   const dev = npmStart(appPort, servicePort, 'dev.mjs');
   starts.push(dev);
   expect(await dev.ready, dev.output()).toBeNull();

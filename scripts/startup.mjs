@@ -2,7 +2,7 @@
 // explanation of a port that cannot be opened, and whether the last build still fits.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 
 /** A problem that ends the start with its message as the one line the user reads. */
 export class StartupProblem extends Error {}
@@ -95,7 +95,27 @@ export function startSettings(env, interfaces) {
       APPLE_TEAM_ID: env.APPLE_TEAM_ID || '',
     },
     allowedOrigins: onNetwork ? [appUrl, ...extra.filter((o) => o !== appUrl)] : extra,
+    dataDir: serviceDataFolder(env, servicePort),
   };
+}
+
+/**
+ * Where the local photo service of a start keeps what it receives, from the repository's root:
+ * a folder for each service port, so that two starts never list or clear each other's uploads
+ * (the default port keeps the service's own `photo-service/data`). DATA_DIR, when set, is
+ * taken as it is, from the current folder.
+ */
+export function serviceDataFolder(env, servicePort) {
+  if (env.DATA_DIR?.trim()) return resolve(env.DATA_DIR.trim());
+  return join(
+    'photo-service',
+    servicePort === DEFAULT_SERVICE_PORT ? 'data' : `data-${servicePort}`,
+  );
+}
+
+/** The first port that a hint after this error may offer (the caller checks that it is free). */
+export function firstSuggestion(code, port) {
+  return code === 'EACCES' ? Math.max(port, 1024) + 8000 : port + 1;
 }
 
 /**
@@ -116,7 +136,7 @@ export function startBuildFolder({ host, appPort }) {
  */
 export function listenProblem(
   error,
-  { port, host, setting, what, command = 'npm start', avoid = [], holder = null },
+  { port, host, setting, what, command = 'npm start', avoid = [], holder = null, free = null },
 ) {
   // A port to suggest: the next one up that the other server does not use.
   const next = (from) => {
@@ -124,6 +144,7 @@ export function listenProblem(
     while (avoid.includes(candidate) || candidate === port) candidate++;
     return candidate > 65_535 ? 1024 : candidate;
   };
+  const suggested = free ?? next(firstSuggestion(error?.code, port));
   switch (error?.code) {
     case 'EADDRINUSE':
       if (holder) {
@@ -131,17 +152,17 @@ export function listenProblem(
         return (
           `Port ${port} is already in use by a start of this app, which serves ${served} at ` +
           `${holder.url}, so ${what} cannot start there: stop that start (Ctrl+C where it ` +
-          `runs), or choose another port, e.g. ${setting}=${next(port + 1)} ${command}`
+          `runs), or choose another port, e.g. ${setting}=${suggested} ${command}`
         );
       }
       return (
         `Port ${port} is already in use by another program, so ${what} cannot start there: ` +
-        `stop that program, or choose another port, e.g. ${setting}=${next(port + 1)} ${command}`
+        `stop that program, or choose another port, e.g. ${setting}=${suggested} ${command}`
       );
     case 'EACCES':
       return (
         `Port ${port} may not be opened by this user, so ${what} cannot start there: ` +
-        `choose a port above 1023, e.g. ${setting}=${next(Math.max(port, 1024) + 8000)} ${command}`
+        `choose a port above 1023, e.g. ${setting}=${suggested} ${command}`
       );
     case 'EADDRNOTAVAIL':
     case 'ENOTFOUND':

@@ -47,6 +47,7 @@ describe('start settings', () => {
         APPLE_TEAM_ID: '',
       },
       allowedOrigins: [],
+      dataDir: join('photo-service', 'data'),
     });
   });
 
@@ -195,7 +196,10 @@ describe('a port that cannot be opened', () => {
   // The commands themselves, with the port taken by another program.
   let taken: Server;
   let free: number;
-  afterAll(() => new Promise<void>((done) => (taken ? taken.close(() => done()) : done())));
+  afterAll(async () => {
+    rmSync(join(tmpdir(), `startup-test-data-${free}`), { recursive: true, force: true });
+    await new Promise<void>((done) => (taken ? taken.close(() => done()) : done()));
+  });
 
   const listenOn = (port: number) =>
     new Promise<Server>((resolve, reject) => {
@@ -224,6 +228,8 @@ describe('a port that cannot be opened', () => {
       );
       const env = {
         ...process.env,
+        // The service that opens before the app's port fails keeps its data out of the checkout.
+        DATA_DIR: join(tmpdir(), `startup-test-data-${free}`),
         APP_PORT: String(setting === 'APP_PORT' ? port : free),
         SERVICE_PORT: String(setting === 'SERVICE_PORT' ? port : free),
       };
@@ -240,6 +246,37 @@ describe('a port that cannot be opened', () => {
       expect(stdout).not.toMatch(/Open the app|at .*\.m?js:\d+/);
     },
   );
+});
+
+test('the hint of a taken port offers one that is free, past the next one taken too', async () => {
+  const servers: Server[] = [];
+  const listen = (port: number) =>
+    new Promise<Server | null>((resolve) => {
+      const server = createServer((socket) => socket.resume());
+      server.once('error', () => resolve(null));
+      server.listen(port, () => resolve(server));
+    });
+  try {
+    const first = (await listen(0))!;
+    servers.push(first);
+    const port = (first.address() as { port: number }).port;
+    // The next port up is taken as well (by us, or by whoever holds it already).
+    const next = await listen(port + 1);
+    if (next) servers.push(next);
+    const { code, stderr } = await runScript(join(ROOT, 'scripts', 'start.mjs'), {
+      ...process.env,
+      SERVICE_PORT: String(port),
+      APP_PORT: String(port + 2),
+    });
+    expect(code).toBe(1);
+    const offered = Number(/SERVICE_PORT=(\d+) npm start/.exec(stderr)?.[1]);
+    expect(offered).toBeGreaterThan(port + 2);
+    const probe = await listen(offered);
+    expect(probe, `port ${offered} should be free`).not.toBeNull();
+    servers.push(probe!);
+  } finally {
+    await Promise.all(servers.map((s) => new Promise((done) => s.close(done))));
+  }
 });
 
 function runScript(script: string, env: NodeJS.ProcessEnv) {

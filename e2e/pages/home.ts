@@ -21,7 +21,23 @@ export class HomeScreen {
     const schools = new MySchoolsScreen(page);
     const t = await pageTexts(page);
     await expect(schools.nav.title()).toHaveText(t('login.title'));
-    if ((await schools.row(name).count()) === 0) await schools.addSchool(code);
+    if ((await schools.row(name).count()) === 0) {
+      await schools.addSchool(code);
+      // The stored list may come in after the count (just after a reload): the school is then
+      // listed already, and the addition says so instead of emptying the field.
+      const listed = page.locator('ion-alert', {
+        hasText: t('login.alreadyAdded'),
+      });
+      await expect
+        .poll(
+          async () => (await listed.count()) > 0 || (await schools.codeField().inputValue()) === '',
+        )
+        .toBe(true);
+      if ((await listed.count()) > 0) {
+        await listed.getByRole('button', { name: 'OK' }).click();
+        await expect(listed).toHaveCount(0);
+      }
+    }
     await schools.select(name);
     const home = new HomeScreen(page);
     await expect(home.nav.title()).toHaveText(t('home.title'));
@@ -74,7 +90,17 @@ export class HomeScreen {
     }
   }
 
+  /**
+   * Waits until Ionic has scrolled the field last focused into view: it lays a copy of the field
+   * over it until it gives up waiting for a keyboard, then scrolls, which would move whatever a
+   * tap was aimed at.
+   */
+  async fieldsAtRest(): Promise<void> {
+    await expect(this.page.locator('input.cloned-input')).toHaveCount(0);
+  }
+
   async agree(): Promise<void> {
+    await this.fieldsAtRest();
     if ((await this.agreeBox().getAttribute('aria-checked')) !== 'true') {
       await this.agreeBox().click();
     }

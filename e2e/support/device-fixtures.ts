@@ -18,6 +18,8 @@ export const test = base.extend<{
   alert: AlertDialog;
   timeLimits: Partial<TimeLimits>;
   launchLink: string | null;
+  storedValues: Record<string, string>;
+  slowStoreRead: boolean;
   faceDetector: boolean;
   deviceLanguage: string;
 }>({
@@ -25,14 +27,26 @@ export const test = base.extend<{
   timeLimits: [{}, { option: true }],
   /** The link the phone starts the app with (`test.use({ launchLink })`), or none. */
   launchLink: [null, { option: true }],
+  /** What the phone's key-value store holds when the app starts. */
+  storedValues: [{}, { option: true }],
+  /** The store's reads wait from the start until the test calls `device.plugins.releaseReads`. */
+  slowStoreRead: [false, { option: true }],
   /** The phone's language code (`test.use({ deviceLanguage: 'es' })`), English unless set. */
   deviceLanguage: ['en', { option: true }],
   device: [
-    async ({ page, timeLimits, launchLink, deviceLanguage, faceDetector }, use, info) => {
+    async (
+      { page, timeLimits, launchLink, deviceLanguage, faceDetector, storedValues, slowStoreRead },
+      use,
+      info,
+    ) => {
       const platform = info.project.name.startsWith('ios') ? 'ios' : 'android';
       const disk = mkdtempSync(join(tmpdir(), `${platform}-device-`));
       try {
         const device = await NativeDevice.install(page, platform, disk, APP_DIR);
+        for (const [key, value] of Object.entries(storedValues)) {
+          device.plugins.preferences.set(key, value);
+        }
+        if (slowStoreRead) device.plugins.holdReads();
         if (!faceDetector) await withoutFaceDetector(page);
         device.plugins.languageCode = deviceLanguage;
         if (launchLink) {

@@ -122,6 +122,20 @@ export class NativePlugins {
   readonly pictures: PictureAnswer[] = [];
   /** The key-value store (Preferences' default group). */
   readonly preferences = new Map<string, string>();
+  /** While set, every read of the store waits for it (a slow store): see holdReads. */
+  private heldReads: Promise<void> | null = null;
+  /** Lets the held reads of the store answer, and those after them at once. */
+  releaseReads: () => void = () => undefined;
+
+  /** Reads of the store wait from now on until the test calls releaseReads. */
+  holdReads(): void {
+    this.heldReads = new Promise<void>((resolve) => {
+      this.releaseReads = () => {
+        this.heldReads = null;
+        resolve();
+      };
+    });
+  }
   /**
    * The phone's language as DevicePlugin's getLanguageCode answers it: the two letters of the
    * first preferred language (Android: Locale.getDefault().getLanguage(); iOS: the first two
@@ -180,7 +194,10 @@ export class NativePlugins {
       Device: { getLanguageCode: () => ({ value: this.languageCode }) },
       // PreferencesPlugin.java: a missing key answers the value null.
       Preferences: {
-        get: (o) => ({ value: this.preferences.get(o.key) ?? null }),
+        get: async (o) => {
+          await this.heldReads;
+          return { value: this.preferences.get(o.key) ?? null };
+        },
         set: (o) => void this.preferences.set(o.key, String(o.value)),
         remove: (o) => void this.preferences.delete(o.key),
       },

@@ -112,4 +112,33 @@ describe('StoreWrites', () => {
     expect(writes.hasUnsaved()).toBe(false);
     expect(fakes.store.values.get('schoolCodes')).toBe('new');
   });
+
+  it('writes a key only after the reads asked for before, and changes the value as stored', async () => {
+    fakes.store.values.set('k', 'stored');
+    let answer!: () => void;
+    const get = fakes.store.get.bind(fakes.store);
+    vi.spyOn(fakes.store, 'get').mockImplementationOnce(
+      (key) => new Promise((resolve) => (answer = () => resolve(get(key)))),
+    );
+    const read = writes.read('k');
+    void writes.update('k', (text) => `${text} + a`);
+    writes.save('other', 'x');
+    await flush();
+    // Another key does not wait.
+    expect(fakes.store.writes).toEqual([['other', 'x']]);
+    answer();
+    expect(await read).toBe('stored');
+    await flush();
+    expect(fakes.store.values.get('k')).toBe('stored + a');
+
+    // A refused change is what the next one builds on (it is what the screen shows).
+    fakes.store.failWrites = true;
+    void writes.update('k', (text) => `${text} + b`);
+    await flush();
+    fakes.store.failWrites = false;
+    void writes.update('k', (text) => `${text} + c`);
+    await flush();
+    expect(fakes.store.values.get('k')).toBe('stored + a + b + c');
+    expect(writes.hasUnsaved()).toBe(false);
+  });
 });

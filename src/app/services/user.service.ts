@@ -68,6 +68,23 @@ export function parseStoredContactRecord(text: string | null | undefined): Conta
   return record;
 }
 
+/**
+ * The stored record with the members that were changed from `before` to `now` taken from
+ * `now`: what was typed while the stored record was being read stays.
+ */
+export function keepEdits(
+  stored: ContactRecord,
+  before: ContactRecord,
+  now: ContactRecord,
+): ContactRecord {
+  const record = { ...stored };
+  for (const member of TEXT_MEMBERS) {
+    if (now[member] !== before[member]) record[member] = now[member];
+  }
+  if (now.agree !== before.agree) record.agree = now.agree;
+  return record;
+}
+
 /** Holds the Contact record for the life of the app; only the Home screen reads and writes it. */
 @Injectable({ providedIn: 'root' })
 export class UserService {

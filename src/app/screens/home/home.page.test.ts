@@ -306,22 +306,20 @@ describe('HomePage', () => {
       expect(buttons(el)).toEqual([['Select Images For Upload', false]]);
     });
 
-    it('replaces what was typed meanwhile and leaves touched and dirty as they were', async () => {
+    it('keeps what was typed meanwhile and restores the other fields', async () => {
       let release!: () => void;
-      const stored = JSON.stringify({ ...contact, contactLastName: '' });
+      const stored = JSON.stringify({ ...contact, contactLastName: 'Stored' });
       vi.spyOn(fakes.store, 'get').mockReturnValue(new Promise((r) => (release = () => r(stored))));
-      const { fixture, page, el } = await open(null);
+      const { fixture, page } = await open(null);
       await type(fixture, 'contactLastName', 'Typed');
-      page.contactform.controls.contactLastName.markAsTouched();
       release();
       await flush();
       await fixture.whenStable();
-      expect(users.user.contactLastName).toBe('');
-      const lastName = page.contactform.controls.contactLastName;
-      expect([lastName.value, lastName.touched, lastName.dirty]).toEqual(['', true, true]);
-      expect([...el.querySelectorAll('p.error')].map((p) => p.textContent!.trim())).toEqual([
-        'Please input your Last name',
-      ]);
+      expect(users.user).toEqual({ ...contact, contactLastName: 'Typed' });
+      expect(page.contactform.controls.contactLastName.value).toBe('Typed');
+      expect(page.contactform.controls.contactFirstName.value).toBe(contact.contactFirstName);
+      // The typed name is not stored yet.
+      expect(users.hasUnstoredEdits()).toBe(true);
     });
 
     it.each([

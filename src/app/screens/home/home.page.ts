@@ -16,7 +16,6 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { ExternalBrowser } from '../../platform/external-browser';
-import { KeyValueStore } from '../../platform/key-value-store';
 import { jobNumberOf, portraitUploadEndDateOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
 import { StoreWrites } from '../../services/store-writes';
@@ -24,6 +23,7 @@ import { UploadService, registrationIdOf } from '../../services/upload.service';
 import {
   MOBILE_USER_KEY,
   UserService,
+  keepEdits,
   parseStoredContactRecord,
   serializeContactRecord,
 } from '../../services/user.service';
@@ -108,7 +108,6 @@ export class HomePage {
 
   private readonly userService = inject(UserService);
   private readonly uploadService = inject(UploadService);
-  private readonly store = inject(KeyValueStore);
   private readonly writes = inject(StoreWrites);
   private readonly util = inject(UtilService);
   private readonly stack = inject(ScreenStack);
@@ -251,19 +250,21 @@ export class HomePage {
     }
   }
 
-  /** Restores the saved record over the held one; nothing is reported either way. */
+  /**
+   * Restores the saved record over the held one; nothing is reported either way. A field
+   * changed while the read was under way keeps what was typed: only the others are restored.
+   */
   loadMobileUser(): void {
-    this.store
-      .get(MOBILE_USER_KEY)
-      .then((text) => {
-        const record = parseStoredContactRecord(text);
-        if (!record) return;
-        this.userService.user = record;
-        this.userService.storedText = serializeContactRecord(record);
-        setContactValues(this.contactform, record);
-        this.changes.markForCheck();
-      })
-      .catch(() => undefined);
+    const before = { ...this.userService.user };
+    void this.writes.read(MOBILE_USER_KEY).then((text) => {
+      const record = parseStoredContactRecord(text);
+      if (!record) return;
+      const user = keepEdits(record, before, this.userService.user);
+      this.userService.user = user;
+      this.userService.storedText = serializeContactRecord(record);
+      setContactValues(this.contactform, user);
+      this.changes.markForCheck();
+    });
   }
 
   private registrationFailed(): void {

@@ -150,6 +150,75 @@ describe('LoginPage', () => {
     });
   });
 
+  describe('the stored list comes first', () => {
+    const teacher: School = { schoolCode: 'TEACHER', custName: 'Cedar Grove', jobNumber: 3 };
+
+    /** A screen whose stored list is read only when the test releases it. */
+    async function slowRead(text: string) {
+      fakes.store.values.set('schoolCodes', text);
+      const read = deferred<void>();
+      const get = fakes.store.get.bind(fakes.store);
+      vi.spyOn(fakes.store, 'get').mockImplementation(async (key) => {
+        await read.promise;
+        return get(key);
+      });
+      const page = TestBed.createComponent(LoginPage).componentInstance;
+      await flush();
+      return { page, release: () => read.resolve() };
+    }
+
+    it.each<[string, School, School[], string[]]>([
+      ['a new school', teacher, [lincoln, maple, teacher], []],
+      [
+        'a school already stored',
+        maple,
+        [lincoln, maple],
+        ['This school has already been added to your list.'],
+      ],
+    ])(
+      'a join link answered before the read adds %s to the stored list',
+      async (_, answer, list, messages) => {
+        const { page, release } = await slowRead(JSON.stringify([lincoln, maple]));
+        page.join(String(answer['schoolCode']));
+        lookups[0].answer.resolve(answer);
+        await flush();
+        expect(fakes.store.writes).toEqual([]);
+        release();
+        await flush();
+        expect(page.schools()).toEqual(list);
+        expect(stored()).toEqual(list);
+        expect(fakes.dialogs.summary().map(([, m]) => m)).toEqual(messages);
+      },
+    );
+
+    it('a screen lower on the stack adds to the list another screen stored since', async () => {
+      const below = await createPage(JSON.stringify([lincoln]));
+      const above = TestBed.createComponent(LoginPage).componentInstance;
+      await flush();
+      await add(above, 'MAPLE', maple);
+      await add(below, 'TEACHER', teacher);
+      await flush();
+      expect(stored()).toEqual([lincoln, maple, teacher]);
+      expect(below.schools()).toEqual([lincoln, maple, teacher]);
+      below.removeSchoolFromArray(maple);
+      above.removeSchoolFromArray(lincoln);
+      await flush();
+      expect(stored()).toEqual([teacher]);
+    });
+
+    it('keeps a code typed while the previous lookup answers', async () => {
+      const page = await createPage();
+      page.loginForm.controls.code.setValue('MAPLE');
+      const done = page.login();
+      page.loginForm.controls.code.setValue('TEA');
+      lookups[0].answer.resolve(maple);
+      await done;
+      expect(page.schools()).toEqual([maple]);
+      expect(page.loginForm.controls.code.value).toBe('TEA');
+      expect(schools.code).toBe('TEA');
+    });
+  });
+
   describe('removing', () => {
     it('asks first, and OK removes the school and stores the rest', async () => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -165,9 +234,11 @@ describe('LoginPage', () => {
       dialog.tap('OK');
       expect(log).toHaveBeenCalledWith('OK clicked');
       expect(page.schools()).toEqual([maple]);
+      await flush();
       expect(stored()).toEqual([maple]);
       page.removeSchool(maple);
       fakes.dialogs.last().tap('OK');
+      await flush();
       expect(fakes.store.values.get('schoolCodes')).toBe('[]');
     });
 
@@ -230,6 +301,7 @@ describe('LoginPage', () => {
         ],
       ]);
       expect(page.schools()).toEqual([maple]);
+      await flush();
       expect(stored()).toEqual([maple]);
       expect(page.schoolSelected()).toBe(false);
       expect(fakes.stack.opened).toEqual([]);

@@ -18,7 +18,6 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { arrowForwardCircle, removeCircle } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
-import { KeyValueStore } from '../../platform/key-value-store';
 import { School, custNameOf, sameSchool, schoolCodeOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
 import { JoiningScreen, SchoolLinks } from '../../services/school-links';
@@ -93,7 +92,6 @@ export class LoginPage implements JoiningScreen {
   readonly language = this.languageService.language;
 
   private readonly schoolService = inject(SchoolService);
-  private readonly store = inject(KeyValueStore);
   private readonly writes = inject(StoreWrites);
   private readonly util = inject(UtilService);
   private readonly dialogs = inject(Dialogs);
@@ -143,10 +141,11 @@ export class LoginPage implements JoiningScreen {
 
   /** Adds the school whose code is in the field. */
   async login(): Promise<void> {
-    const code = this.loginForm.controls.code.value;
+    const code = this.loginForm.controls.code;
+    const looked = code.value;
     let school: School | null;
     try {
-      school = await this.schoolService.login(code);
+      school = await this.schoolService.login(looked);
     } catch {
       this.util.showAlert(this.texts.get('common.sorry'), this.texts.get('login.searchFailed'));
       return;
@@ -155,15 +154,17 @@ export class LoginPage implements JoiningScreen {
       this.util.showAlert(this.texts.get('common.sorry'), this.texts.get('login.notFound'));
       return;
     }
-    // Answers may arrive out of order; each is checked against the list as it is now.
-    if (this.schools().some((s) => sameSchool(s, school))) {
-      this.util.showAlert(this.texts.get('common.sorry'), this.texts.get('login.alreadyAdded'));
-      return;
-    }
-    this.schools.update((list) => [...list, school]);
-    this.saveSchools();
-    // A code typed while this one was looked up stays in the field.
-    if (this.loginForm.controls.code.value === code) this.loginForm.reset();
+    // Added to the list as stored: answers may arrive out of order, and the stored list may
+    // not have been read yet (a join link on a cold start); each is checked against it.
+    await this.changeSchools((list) => {
+      if (list.some((s) => sameSchool(s, school))) {
+        this.util.showAlert(this.texts.get('common.sorry'), this.texts.get('login.alreadyAdded'));
+        return null;
+      }
+      // A code typed since the lookup started stays in the field.
+      if (code.value === looked) this.loginForm.reset();
+      return [...list, school];
+    });
   }
 
   /** Verifies a listed school afresh and, if it still takes images, opens Home. */
@@ -220,23 +221,21 @@ export class LoginPage implements JoiningScreen {
 
   /** Removes the school with the record's code and stores the remaining list. */
   removeSchoolFromArray(school: School): void {
+    // The row goes at once; the stored list follows once every earlier change is in.
     this.schools.update((list) => list.filter((s) => !sameSchool(s, school)));
-    this.saveSchools();
+    void this.changeSchools((list) => list.filter((s) => !sameSchool(s, school)));
   }
 
-  /** Reads the stored list; whatever cannot be read leaves the list as it is. */
+  /**
+   * Reads the stored list; whatever cannot be read leaves the list empty. It runs before any
+   * change of the list that this screen makes (they wait for the stored list).
+   */
   async loadSchools(): Promise<void> {
-    let stored: School[];
-    try {
-      stored = parseStoredSchools(await this.store.get(SCHOOL_LIST_KEY));
-    } catch {
-      return;
-    }
-    // Keep any school added while the read was under way.
-    this.schools.update((added) => [
-      ...stored,
-      ...added.filter((a) => !stored.some((s) => sameSchool(s, a))),
-    ]);
+    const stored = readSchools(await this.writes.read(SCHOOL_LIST_KEY));
+    // Keep any school shown while the read was under way, and store it too.
+    const added = this.schools().filter((a) => !stored.some((s) => sameSchool(s, a)));
+    this.schools.set([...stored, ...added]);
+    if (added.length > 0) this.saveSchools();
   }
 
   private refuseSelection(messageKey: string): void {
@@ -245,10 +244,29 @@ export class LoginPage implements JoiningScreen {
   }
 
   /**
+   * Changes the list as stored and shows the outcome; `change` returns null to change nothing.
    * A write the device refuses keeps the list on the screen as it is, and the contributor is
-   * told that it will be lost (store-writes.ts); the stored list stays as it was.
+   * told that it will be lost (store-writes.ts).
    */
+  private changeSchools(change: (stored: School[]) => School[] | null): Promise<void> {
+    return this.writes.update(SCHOOL_LIST_KEY, (text) => {
+      const stored = readSchools(text);
+      const next = change(stored);
+      this.schools.set(next ?? stored);
+      return next && JSON.stringify(next);
+    });
+  }
+
   private saveSchools(): void {
     this.writes.save(SCHOOL_LIST_KEY, JSON.stringify(this.schools()));
+  }
+}
+
+/** The stored list, or none when the stored text is not JSON. */
+function readSchools(text: string | null): School[] {
+  try {
+    return parseStoredSchools(text);
+  } catch {
+    return [];
   }
 }

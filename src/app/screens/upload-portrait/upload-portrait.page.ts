@@ -31,6 +31,7 @@ import { FieldDirective } from '../../base/field.directive';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { RichText } from '../../base/rich-text';
 import { ScreenStack } from '../../base/screen-stack';
+import { tabToButton } from '../../base/tab-to-button';
 import { UtilService } from '../../services/util.service';
 import { CoveredScreen } from '../shared/covered-screen';
 import { ProgressOverlay } from '../shared/progress-overlay';
@@ -89,6 +90,7 @@ export class UploadPortraitPage {
   private readonly navBar = viewChild.required(NavBarComponent);
   private readonly content = viewChild(IonContent);
   readonly cover = new CoveredScreen(() => this.content(), inject(ChangeDetectorRef));
+  private readonly submitButton = viewChild('submitButton', { read: ElementRef<HTMLElement> });
 
   readonly grades = GRADES;
   /** Each name's longest text: the upload address must stay short enough. */
@@ -172,6 +174,11 @@ export class UploadPortraitPage {
       FIELD_LIMITS[field],
       this.texts,
     );
+  }
+
+  /** Tab from the grade reaches "Submit Portrait" as soon as the portrait can be submitted. */
+  tabFromLastField(event: KeyboardEvent): void {
+    if (this.canSubmit()) tabToButton(event, this.submitButton()?.nativeElement);
   }
 
   /** Empties the four fields, the hidden teacher and the grade choice too. */

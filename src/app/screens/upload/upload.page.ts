@@ -31,6 +31,7 @@ import { UploadService } from '../../services/upload.service';
 import { FieldDirective } from '../../base/field.directive';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { RichText } from '../../base/rich-text';
+import { tabToButton } from '../../base/tab-to-button';
 import { UtilService } from '../../services/util.service';
 import {
   PhotoAcquisition,
@@ -142,6 +143,7 @@ export class UploadPage {
   });
   private uploading = false;
   private readonly previewImage = viewChild<ElementRef<HTMLImageElement>>('preview');
+  private readonly uploadButton = viewChild('uploadButton', { read: ElementRef<HTMLElement> });
   /** Counts reads, so that a preview that comes late for an older picture is dropped. */
   private reads = 0;
 
@@ -207,6 +209,11 @@ export class UploadPage {
   /** The count under a description once it nears its limit. */
   hint(name: Description): string | undefined {
     return lengthHint(this.uploadForm.controls[name].value, FIELD_LIMITS[name], this.texts);
+  }
+
+  /** Tab from the last description reaches Upload as soon as the descriptions are valid. */
+  tabFromLastField(event: KeyboardEvent): void {
+    if (this.uploadForm.valid) tabToButton(event, this.uploadButton()?.nativeElement);
   }
 
   /** Empties the three descriptions; the photo stays ready. */
