@@ -9,6 +9,8 @@ import { ScreenName } from '../../base/screen-stack';
 import { FakeConnectivity } from './connectivity.fake';
 import { toHtml } from '../../base/rich-text';
 import { FakeAppLinks } from './app-links.fake';
+import { OUTBOX_STORE } from '../outbox-store';
+import { FakeOutboxStore } from './outbox-store.fake';
 
 /** An in-memory key-value store that records writes and can be told to fail. */
 export class FakeKeyValueStore implements Pick<KeyValueStore, 'get' | 'set'> {
@@ -217,6 +219,7 @@ export interface Fakes {
   stack: FakeScreenStack;
   connectivity: FakeConnectivity;
   links: FakeAppLinks;
+  outbox: FakeOutboxStore;
 }
 
 /** Fresh fakes and the providers that put them in place of the platform. */
@@ -228,6 +231,7 @@ export function platformFakes(): { fakes: Fakes; providers: Provider[] } {
     stack: new FakeScreenStack(),
     connectivity: new FakeConnectivity(),
     links: new FakeAppLinks(),
+    outbox: new FakeOutboxStore(),
   };
   return {
     fakes,
@@ -238,6 +242,7 @@ export function platformFakes(): { fakes: Fakes; providers: Provider[] } {
       { provide: ScreenStack, useValue: fakes.stack },
       { provide: Connectivity, useValue: fakes.connectivity },
       { provide: AppLinks, useValue: fakes.links },
+      { provide: OUTBOX_STORE, useValue: fakes.outbox },
     ],
   };
 }

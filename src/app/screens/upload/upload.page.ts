@@ -16,14 +16,14 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
-import { camera, images, send, trash } from 'ionicons/icons';
+import { camera, close, images, send, trash } from 'ionicons/icons';
 import { CameraOptions } from '../../platform/camera';
-import { TransferResult } from '../../platform/file-upload';
-import { Files } from '../../platform/files';
+import { Files, deviceFileUrl } from '../../platform/files';
 import { LoadingOverlay } from '../../platform/loading-overlays';
 import { Photo, Photos } from '../../platform/photos';
-import { readMember } from '../../services/readers';
-import { jobNumberOf } from '../../services/school';
+import { HeldPhoto, Outbox } from '../../services/outbox.service';
+import type { SendOutcome } from '../../services/upload.service';
+import { jobNumberOf, schoolCodeOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
 import { FIELD_LIMITS } from '../../services/upload-limits';
 import { UploadService } from '../../services/upload.service';
@@ -42,6 +42,9 @@ import { ProgressOverlay } from '../shared/progress-overlay';
 import { lengthHint } from '../shared/length-hint';
 import { UNREADABLE_PHOTO, screenBox } from '../shared/shown-photo';
 import { removeLeadingWhiteSpace } from '../../services/white-space';
+import { BATCH_PICK_LIMIT, BatchEnd, PhotoBatch, batchSummary } from './photo-batch';
+import { outcomeOf } from './upload-outcome';
+import { WAITING_TITLE, confirmSendAgain, waitingMessage } from './upload-texts';
 
 /** The preview until a photo has been read. */
 export const PLACEHOLDER_IMAGE = 'assets/imgs/img-icon.png';
@@ -134,8 +137,21 @@ export class UploadPage {
   private readonly files = inject(Files);
   private readonly photos = inject(Photos);
   private readonly acquisition = new PhotoAcquisition(this, {
-    afterRead: (file) => void this.showPicture(file),
+    afterRead: (file) => (this.batch.active() ? this.intoBatch() : void this.showPicture(file)),
+    galleryLimit: BATCH_PICK_LIMIT,
+    manyPicked: (urls) => this.manyPicked(urls),
   });
+  /** Several photos picked at once: their strip of thumbnails and their send. */
+  readonly batch = new PhotoBatch();
+  /** Some photos of the batch were not sent: Upload sends the rest. */
+  readonly sendRest = signal(false);
+  readonly readyMode = computed(() => this.uploadEnabled() || this.batch.active());
+  private readonly outbox = inject(Outbox);
+  /** The ready single photo as kept in the outbox, once given Upload for. */
+  private kept: HeldPhoto | undefined;
+  /** Ends the send under way when the screen goes (the photo stays in the outbox). */
+  private readonly leaving = new AbortController();
+  private offered = false;
   private uploading = false;
   private readonly previewImage = viewChild<ElementRef<HTMLImageElement>>('preview');
   /** Counts reads, so that a preview that comes late for an older picture is dropped. */
@@ -148,7 +164,7 @@ export class UploadPage {
   });
 
   constructor() {
-    addIcons({ camera, images, send, trash });
+    addIcons({ camera, close, images, send, trash });
     const cdr = inject(ChangeDetectorRef);
     // Form state is not a signal; redraw the markings and Upload's enabling on every change.
     const events = this.uploadForm.events.subscribe(() => cdr.markForCheck());
@@ -158,6 +174,8 @@ export class UploadPage {
       this.reads++;
       this.setPreview(PLACEHOLDER_IMAGE);
       this.files.release(this.imageData);
+      this.leaving.abort(new Error('The screen was left.'));
+      this.batch.end();
     });
   }
 
@@ -168,6 +186,101 @@ export class UploadPage {
 
   ionViewDidEnter(): void {
     this.screenInPlace.set(true);
+    void this.offerKept();
+  }
+
+  /** Takes a photo of the batch off the screen (and out of the outbox). */
+  removeFromBatch(key: string): void {
+    this.batch.remove(key);
+    if (!this.batch.active()) this.sendRest.set(false);
+  }
+
+  /**
+   * Photos of this school kept from an earlier visit (or a run of the app that ended) and not
+   * on their way now: offered once, to send now or to discard.
+   */
+  private async offerKept(): Promise<void> {
+    if (this.offered) return;
+    this.offered = true;
+    await this.outbox.load();
+    const code = String(schoolCodeOf(this.schoolService.school) ?? '');
+    const kept = this.outbox
+      .keptFor(code, 'Candid')
+      .filter((p) => p.state !== 'sending' && p.id !== this.kept?.id && !this.batch.holds(p.id));
+    if (kept.length === 0 || this.leaving.signal.aborted) return;
+    const send = await this.util.confirmationAlert(
+      WAITING_TITLE,
+      waitingMessage(kept.length),
+      'Discard',
+      'Send now',
+    );
+    if (!send) {
+      for (const photo of kept) await this.outbox.remove(photo.id);
+      return;
+    }
+    this.batch.addKept(kept);
+    // The descriptions they were kept with stand in the fields for a send of the rest.
+    if (this.uploadForm.invalid) {
+      for (const name of DESCRIPTIONS) {
+        const value = kept[0].details[name];
+        if (!this.uploadForm.controls[name].value && value) {
+          this.uploadForm.controls[name].setValue(value);
+        }
+      }
+    }
+    if (this.uploading) return;
+    this.uploading = true;
+    try {
+      await this.sendBatch(null);
+    } finally {
+      this.uploading = false;
+    }
+  }
+
+  /** A library pick of several: they go to the batch, with any single photo ready before. */
+  private manyPicked(urls: string[]): void {
+    if (this.uploadEnabled()) this.intoBatch();
+    this.batch.add(urls.map((url) => deviceFileUrl(url) ?? url));
+    this.cameraEnabled.set(true);
+    this.galleryEnabled.set(true);
+  }
+
+  /** The photo just taken or picked joins the batch on the screen. */
+  private intoBatch(): void {
+    if (this.imageData) this.batch.add([this.imageData]);
+    this.imageData = null;
+    this.fileName = null;
+    this.uploadEnabled.set(false);
+    this.cameraEnabled.set(true);
+    this.galleryEnabled.set(true);
+  }
+
+  /** Sends the batch and tells how it ended, in one alert. */
+  private async sendBatch(details: Record<string, string> | null): Promise<void> {
+    const end = await this.batch.send(
+      {
+        schoolCode: String(schoolCodeOf(this.schoolService.school) ?? ''),
+        jobNumber: jobNumberOf(this.schoolService.school),
+      },
+      details,
+      this.leaving.signal,
+    );
+    if (!end || this.leaving.signal.aborted) return;
+    this.tellBatchEnd(end);
+  }
+
+  private tellBatchEnd(end: BatchEnd): void {
+    this.cameraEnabled.set(true);
+    this.galleryEnabled.set(true);
+    if (end.kind === 'all-sent') {
+      this.sendRest.set(false);
+      this.util.showAlert('Success!', 'Your file was successfully uploaded!');
+    } else if (end.kind === 'some-left') {
+      this.sendRest.set(true);
+      this.util.showAlert('Sorry', batchSummary(end.sent, end.total));
+    } else if (end.kind === 'refused') {
+      this.util.showAlert('Sorry.', end.message);
+    }
   }
 
   takePictureFromCamera(): Promise<void> {
@@ -222,26 +335,69 @@ export class UploadPage {
    */
   async uploadFile(): Promise<void> {
     // One transfer at a time: a second submit before the overlay covers the screen is ignored.
-    if (this.uploading || !this.uploadEnabled() || this.uploadForm.invalid) return;
+    if (this.uploading || !this.readyMode() || this.uploadForm.invalid) return;
     this.uploading = true;
+    if (this.batch.active()) {
+      try {
+        await this.sendBatch(this.descriptions());
+      } finally {
+        this.uploading = false;
+      }
+      return;
+    }
     let overlay: LoadingOverlay | undefined;
     try {
+      const source = this.imageData ?? '';
+      const school = this.schoolService.school;
+      const details = this.descriptions();
+      if (this.kept?.state === 'may-have-arrived' && !(await confirmSendAgain(this.util, 1)))
+        return;
       overlay = await this.presentLoadingCustom();
-      const result = await this.uploadService.uploadFile(
-        this.imageData ?? '',
-        jobNumberOf(this.schoolService.school),
-        'Candid',
+      // Kept on the device before it is sent: until "Success!" it is kept nowhere else.
+      this.kept ??= await this.outbox.keep(
+        {
+          schoolCode: String(schoolCodeOf(school) ?? ''),
+          jobNumber: jobNumberOf(school),
+          kind: 'Candid',
+          details,
+          name: this.fileName ?? 'photo.jpg',
+        },
+        source,
       );
+      const kept = this.kept;
+      await this.outbox.mark(kept.id, 'sending', details);
+      let failed: SendOutcome | undefined;
+      const result = await this.uploadService.uploadFile(source, jobNumberOf(school), 'Candid', {
+        signal: this.leaving.signal,
+        bodySent: () => void this.outbox.mark(kept.id, 'may-have-arrived'),
+        failed: (outcome) => (failed = outcome),
+      });
       const outcome = outcomeOf(result);
-      if (outcome?.title === 'Success!') this.dropPhoto(overlay);
-      else this.afterUpload(overlay);
+      if (outcome?.title === 'Success!') {
+        await this.outbox.remove(kept.id);
+        this.kept = undefined;
+        this.dropPhoto(overlay);
+      } else {
+        const lost = failed?.kind === 'failed' && failed.mayHaveArrived;
+        this.kept = await this.outbox.mark(kept.id, lost ? 'may-have-arrived' : 'failed');
+        this.afterUpload(overlay);
+      }
       if (outcome) this.util.showAlert(outcome.title, outcome.message);
     } catch (error) {
+      if (this.kept) this.kept = await this.outbox.mark(this.kept.id, 'failed');
       this.afterUpload(overlay);
       this.util.showAlert('Sorry', `Something went wrong. ${String(error)}`);
     } finally {
       this.uploading = false;
     }
+  }
+
+  private descriptions(): Record<Description, string> {
+    return {
+      gradesOfStudents: this.uploadService.gradesOfStudents,
+      studentsInPicture: this.uploadService.studentsInPicture,
+      pictureDescription: this.uploadService.pictureDescription,
+    };
   }
 
   /** Back to no-photo mode; the descriptions stay. */
@@ -327,21 +483,4 @@ export class UploadPage {
     });
     return control;
   }
-}
-
-/**
- * The alert for an upload's outcome, or null when the upload service has already told the
- * contributor. Throws on an answer of status 200 that is not JSON, or is null.
- */
-function outcomeOf(result: TransferResult | null): { title: string; message: string } | null {
-  if (!result) return null;
-  if (result.responseCode !== 200) {
-    return { title: 'Sorry', message: 'Unable to reach the server, please try again later.' };
-  }
-  // A body that is not JSON, or null, is a failure of its own ("Something went wrong.").
-  const answer: unknown = JSON.parse(result.response);
-  if (answer === null) throw new TypeError('The service answered null.');
-  return readMember(answer, 'error') === 'false'
-    ? { title: 'Success!', message: 'Your file was successfully uploaded!' }
-    : { title: 'Sorry', message: 'The File Transfer failed.' };
 }
