@@ -166,7 +166,9 @@ export class DeviceOutboxStore implements OutboxStore {
   }
 
   async remove(photo: KeptPhoto): Promise<void> {
-    await Filesystem.deleteFile({ path: bytesPath(photo), directory: DIRECTORY }).catch(() => {});
+    await Filesystem.deleteFile({ path: bytesPath(photo), directory: DIRECTORY }).catch(
+      () => undefined,
+    );
     await Filesystem.deleteFile({ path: `${FOLDER}/${photo.id}.json`, directory: DIRECTORY });
   }
 }

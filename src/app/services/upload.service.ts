@@ -100,6 +100,8 @@ export interface SendOptions {
   bodySent?: () => void;
   /** `uploadFile` only: told what a send that settles with null came to, before its alert. */
   failed?: (outcome: Exclude<SendOutcome, { kind: 'answered' }>) => void;
+  /** `uploadFile` only: no alert for a send that `signal` ended (its owner has gone). */
+  quietWhenAborted?: boolean;
 }
 
 /** Whether a failed send may have left the photo at the service, its answer lost. */
@@ -229,7 +231,7 @@ export class UploadService {
     const outcome = await this.send(source, jobNumber, uploadType, options);
     if (outcome.kind === 'answered') return outcome.result;
     options.failed?.(outcome);
-    this.tellFailure(outcome);
+    if (!(options.quietWhenAborted && options.signal?.aborted)) this.tellFailure(outcome);
     return null;
   }
 

@@ -369,6 +369,7 @@ export class UploadPage {
       let failed: SendOutcome | undefined;
       const result = await this.uploadService.uploadFile(source, jobNumberOf(school), 'Candid', {
         signal: this.leaving.signal,
+        quietWhenAborted: true,
         bodySent: () => void this.outbox.mark(kept.id, 'may-have-arrived'),
         failed: (outcome) => (failed = outcome),
       });
