@@ -134,6 +134,10 @@ export class DeviceOutboxStore implements OutboxStore {
 
   async put(photo: KeptPhoto, source: string): Promise<void> {
     const path = bytesPath(photo);
+    // The copy makes no folders; a folder already there is no failure.
+    await Filesystem.mkdir({ path: FOLDER, directory: DIRECTORY, recursive: true }).catch(
+      () => undefined,
+    );
     try {
       await Filesystem.copy({ from: source, to: path, toDirectory: DIRECTORY });
     } catch (copyFailure) {
