@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { UploadPortraitScreen, closeToasts, portraitJpeg, reachGuidelines } from './pages/portrait';
 import { PickedFile, UploadScreen, reachUploadScreen } from './pages/upload';
 import { MySchoolsScreen, visibleScreen } from './pages/screens';
 import { expectNoAxeFindings } from './support/axe';
@@ -246,3 +247,48 @@ async function keptStates(page: Page): Promise<string[]> {
       }),
   );
 }
+
+test('a portrait not sent is kept with its names and offered on the portrait road', async ({
+  page,
+  browser,
+  alert,
+}) => {
+  const scope = await scopeFaults(page);
+  const firstName = `Kept${test.info().project.name}${Date.now() % 100000}`;
+  const guidelines = await reachGuidelines(page, 'PORTRAIT');
+  const crop = await guidelines.continue();
+  await crop.pick('photos', await portraitJpeg(browser, 640, 800));
+  await crop.expectCropState(true);
+  await crop.continue();
+  const portrait = new UploadPortraitScreen(page);
+  await expect(portrait.nav.title()).toHaveText('Upload Portrait');
+  await closeToasts(page);
+  await portrait.fill({ firstName, lastName: 'Lee', grade: '3' });
+  await armFault({ upload: 'status', status: 500, body: 'down' }, scope);
+  await portrait.submit();
+  await alert.tap('Yes / Upload');
+  await alert.expectShown('Sorry.', /We were not able to load your photo/);
+  await alert.tap('OK');
+  await expect.poll(() => keptStates(page)).toEqual(['failed']);
+
+  await page.reload();
+  await new MySchoolsScreen(page).rows().first().click();
+  const home = visibleScreen(page, 'page-home');
+  await expect(home.locator('ion-checkbox')).toBeVisible();
+  if (!(await home.locator('ion-checkbox').getAttribute('class'))?.includes('checkbox-checked')) {
+    await home.locator('ion-checkbox').click();
+  }
+  await home.locator('ion-button.portrait').click();
+  await alert.expectShown('Photos waiting', '1 portrait for this school is waiting to be sent.');
+  await alert.root.locator('button.alert-button', { hasText: 'Send now' }).click();
+  await alert.expectShown('Success!', /Your portrait has been received/);
+  await alert.tap('OK');
+  const all = (await (await fetch(`${SERVICE_BASE}/__uploads`)).json()) as {
+    uploadType: string;
+    details: Record<string, string>;
+  }[];
+  const sent = all.filter((u) => u.details['firstName'] === firstName);
+  expect(sent).toHaveLength(1);
+  expect(sent[0]).toMatchObject({ uploadType: 'Portrait', details: { lastName: 'Lee' } });
+  await expect.poll(() => keptCount(page)).toBe(0);
+});

@@ -1,6 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { createStore, del, entries, set, get } from 'idb-keyval';
+import { dataUrlToBytes } from './file-upload';
 import { NATIVE_RUNTIME, NativeRuntime } from './native-runtime';
 import { webFileFor, webFileUrl } from './web-files';
 
@@ -70,7 +71,9 @@ export class WebOutboxStore implements OutboxStore {
 
   async put(photo: KeptPhoto, source: string): Promise<void> {
     this.askToPersist();
-    const bytes = webFileFor(source) ?? (await (await fetch(source)).blob());
+    const bytes =
+      webFileFor(source) ??
+      (source.startsWith('data:') ? dataUrlBlob(source) : await (await fetch(source)).blob());
     await set(`bytes:${photo.id}`, bytes, this.db);
     await set(`entry:${photo.id}`, photo, this.db);
   }
@@ -139,7 +142,12 @@ export class DeviceOutboxStore implements OutboxStore {
       () => undefined,
     );
     try {
-      await Filesystem.copy({ from: source, to: path, toDirectory: DIRECTORY });
+      if (source.startsWith('data:')) {
+        // A cropped portrait: its bytes are in the page already.
+        await Filesystem.writeFile({ path, data: source, directory: DIRECTORY, recursive: true });
+      } else {
+        await Filesystem.copy({ from: source, to: path, toDirectory: DIRECTORY });
+      }
     } catch (copyFailure) {
       // A document provider's content:// file cannot be copied by the plugin: its bytes go
       // through the page once instead.
@@ -190,4 +198,10 @@ function asDataUrl(blob: Blob): Promise<string> {
     reader.onerror = () => reject(reader.error);
     reader.readAsDataURL(blob);
   });
+}
+
+/** A data URL's bytes as a Blob of its media type. */
+function dataUrlBlob(dataUrl: string): Blob {
+  const type = /^data:([^;,]+)/.exec(dataUrl)?.[1] ?? 'application/octet-stream';
+  return new Blob([dataUrlToBytes(dataUrl)], { type });
 }

@@ -12,6 +12,7 @@ import { SchoolService } from '../../services/school.service';
 import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { ScreenStack } from '../../base/screen-stack';
+import { KeptPortraits } from './kept-portraits';
 
 /** The two sample portraits; both file names hold a blank. */
 export const SAMPLE_PORTRAITS = [
@@ -46,8 +47,11 @@ export class GuidelinesPage {
   private readonly stack = inject(ScreenStack);
   private readonly navBar = viewChild.required(NavBarComponent);
 
+  private readonly keptPortraits = inject(KeptPortraits);
+
   ionViewDidEnter(): void {
     this.navBar().setBackButtonAction(() => void this.stack.open('home'));
+    void this.keptPortraits.offer();
   }
 
   /** Starts a fresh portrait: the crop screen opens without a source image. */

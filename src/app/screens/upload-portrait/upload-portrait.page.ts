@@ -21,10 +21,11 @@ import { arrowRedo, send, trash } from 'ionicons/icons';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { LoadingOverlay } from '../../platform/loading-overlays';
 import { Toasts } from '../../platform/toasts';
-import { jobNumberOf } from '../../services/school';
+import { HeldPhoto, Outbox } from '../../services/outbox.service';
+import { jobNumberOf, schoolCodeOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
 import { FIELD_LIMITS } from '../../services/upload-limits';
-import { UploadService } from '../../services/upload.service';
+import { SendOutcome, UploadService } from '../../services/upload.service';
 import { FieldDirective } from '../../base/field.directive';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { RichText } from '../../base/rich-text';
@@ -32,6 +33,7 @@ import { ScreenStack } from '../../base/screen-stack';
 import { UtilService } from '../../services/util.service';
 import { ProgressOverlay } from '../shared/progress-overlay';
 import { lengthHint } from '../shared/length-hint';
+import { confirmSendAgain } from '../shared/kept-texts';
 import { ltrim } from './ltrim';
 import {
   GRADES,
@@ -79,6 +81,9 @@ export class UploadPortraitPage {
   private readonly stack = inject(ScreenStack);
   private readonly toasts = inject(Toasts);
   private readonly browser = inject(ExternalBrowser);
+  private readonly outbox = inject(Outbox);
+  /** This portrait as kept in the outbox, once given Upload for. */
+  private kept: HeldPhoto | undefined;
   private readonly navBar = viewChild.required(NavBarComponent);
 
   readonly grades = GRADES;
@@ -186,18 +191,52 @@ export class UploadPortraitPage {
       'Yes / Upload',
     );
     if (!confirmed) return;
+    if (this.kept?.state === 'may-have-arrived' && !(await confirmSendAgain(this.utilService, 1))) {
+      return;
+    }
     const overlay = await this.presentLoadingCustom();
     let result;
+    const details = {
+      firstName: this.uploadService.firstName,
+      lastName: this.uploadService.lastName,
+      grade: this.uploadService.grade,
+      teacher: this.uploadService.teacher,
+    };
+    let failed: SendOutcome | undefined;
     try {
+      // Kept on the device, with its names, until the service has it.
+      this.kept ??= await this.outbox.keep(
+        {
+          schoolCode: String(schoolCodeOf(school) ?? ''),
+          jobNumber: jobNumberOf(school),
+          kind: 'Portrait',
+          details,
+          name: 'portrait.jpg',
+        },
+        this.base64Image(),
+      );
+      const kept = this.kept;
+      await this.outbox.mark(kept.id, 'sending', details);
       result = await this.uploadService.uploadFile(
         this.base64Image(),
         jobNumberOf(school),
         'Portrait',
+        {
+          bodySent: () => void this.outbox.mark(kept.id, 'may-have-arrived'),
+          failed: (outcome) => (failed = outcome),
+        },
       );
     } finally {
       await overlay.dismiss();
     }
     const outcome = readOutcome(result);
+    if (outcome.kind === 'success') {
+      await this.outbox.remove(this.kept.id);
+      this.kept = undefined;
+    } else {
+      const lost = failed?.kind === 'failed' && failed.mayHaveArrived;
+      this.kept = await this.outbox.mark(this.kept.id, lost ? 'may-have-arrived' : 'failed');
+    }
     if (outcome.kind === 'failure') this.utilService.showAlert(outcome.title, outcome.message);
     if (outcome.kind !== 'success') return;
     this.utilService.showAlert('Success!', success);

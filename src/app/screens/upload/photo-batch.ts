@@ -7,7 +7,7 @@ import { SendDetails, UploadService } from '../../services/upload.service';
 import { UtilService } from '../../services/util.service';
 import { ProgressOverlay } from '../shared/progress-overlay';
 import { isSuccess } from './upload-outcome';
-import { confirmSendAgain } from './upload-texts';
+import { confirmSendAgain } from '../shared/kept-texts';
 
 /** The most photos one pick of the library takes (iOS has run out of memory above 30). */
 export const BATCH_PICK_LIMIT = 25;

@@ -44,7 +44,7 @@ import { UNREADABLE_PHOTO, screenBox } from '../shared/shown-photo';
 import { removeLeadingWhiteSpace } from '../../services/white-space';
 import { BATCH_PICK_LIMIT, BatchEnd, PhotoBatch, batchSummary } from './photo-batch';
 import { outcomeOf } from './upload-outcome';
-import { WAITING_TITLE, confirmSendAgain, waitingMessage } from './upload-texts';
+import { WAITING_TITLE, confirmSendAgain, waitingMessage } from '../shared/kept-texts';
 
 /** The preview until a photo has been read. */
 export const PLACEHOLDER_IMAGE = 'assets/imgs/img-icon.png';

@@ -19,3 +19,15 @@ export function waitingMessage(count: number): string {
 }
 
 export const WAITING_TITLE = 'Photos waiting';
+
+/** The offer of portraits kept from an earlier visit. */
+export function waitingPortraitsMessage(count: number): string {
+  return count === 1
+    ? '1 portrait for this school is waiting to be sent.'
+    : `${count} portraits for this school are waiting to be sent.`;
+}
+
+/** "1 of 2 portraits were sent; 1 could not be sent." */
+export function portraitSummary(sent: number, total: number): string {
+  return `${sent} of ${total} portraits were sent; ${total - sent} could not be sent.`;
+}
