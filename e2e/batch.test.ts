@@ -5,7 +5,7 @@ import { UploadPortraitScreen, closeToasts, portraitJpeg, reachGuidelines } from
 import { PickedFile, UploadScreen, reachUploadScreen } from './pages/upload';
 import { MySchoolsScreen, visibleScreen } from './pages/screens';
 import { expectNoAxeFindings } from './support/axe';
-import { AlertDialog, SERVICE_BASE, armFault, expect, scopeFaults, test } from './support/fixtures';
+import { SERVICE_BASE, armFault, expect, scopeFaults, test } from './support/fixtures';
 import { makeJpeg } from './support/jpeg';
 
 interface UploadRecord {
