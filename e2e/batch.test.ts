@@ -65,7 +65,8 @@ async function pickAndDescribe(page: Page, files: PickedFile[]): Promise<UploadS
 }
 
 /** Back to the upload screen after a reload: the school and contact details are stored. */
-async function returnToUpload(page: Page): Promise<void> {
+async function returnToUpload(page: Page, waiting: string): Promise<void> {
+  await tellLater(page, waiting);
   const schools = new MySchoolsScreen(page);
   await schools.rows().first().click();
   const home = visibleScreen(page, 'page-home');
@@ -171,7 +172,10 @@ test('a reload in the middle of a batch: the waiting photos are offered and each
   await expect.poll(() => keptStates(page)).toContain('may-have-arrived');
   await page.reload();
 
-  await returnToUpload(page);
+  await returnToUpload(
+    page,
+    "3 photos are waiting to be sent; open their school's upload screens to send them.",
+  );
   await alert.expectShown('Photos waiting', '3 photos for this school are waiting to be sent.');
   // Another question follows at once.
   await alert.root.locator('button.alert-button', { hasText: 'Send now' }).click();
@@ -219,6 +223,15 @@ test('Back while a photo gets no answer: it is waiting on return, with its quest
   await alert.tap('OK');
   await expect.poll(() => keptCount(page)).toBe(0);
 });
+
+/** At the app's start the photos kept are told of; "Later" keeps them. */
+async function tellLater(page: Page, message: string): Promise<void> {
+  const alert = page.locator('ion-alert').last();
+  await expect(alert.locator('.alert-title')).toHaveText('Photos waiting');
+  await expect(alert.locator('.alert-message')).toHaveText(message);
+  await alert.locator('button.alert-button', { hasText: 'Later' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
 
 /** How many photos the page's outbox holds in IndexedDB. */
 async function keptCount(page: Page): Promise<number> {
@@ -272,6 +285,10 @@ test('a portrait not sent is kept with its names and offered on the portrait roa
   await expect.poll(() => keptStates(page)).toEqual(['failed']);
 
   await page.reload();
+  await tellLater(
+    page,
+    "1 photo is waiting to be sent; open its school's upload screen to send it.",
+  );
   await new MySchoolsScreen(page).rows().first().click();
   const home = visibleScreen(page, 'page-home');
   await expect(home.locator('ion-checkbox')).toBeVisible();

@@ -49,6 +49,11 @@ test('three picked at once, kept in the data folder, and sent after the app was 
   expect(device.listFolder(folder).filter((n) => n.endsWith('.jpg'))).toHaveLength(2);
 
   await page.goto(`${NATIVE_ORIGIN}/`);
+  await alert.expectShown(
+    'Photos waiting',
+    "2 photos are waiting to be sent; open their school's upload screens to send them.",
+  );
+  await alert.tap('Later');
   await new MySchoolsScreen(page).rows().first().click();
   const home = visibleScreen(page, 'page-home');
   await expect(home.locator('ion-checkbox')).toBeVisible();

@@ -36,6 +36,7 @@ export class Outbox {
   private readonly held = signal<readonly HeldPhoto[]>([]);
   private loading?: Promise<void>;
   private told = false;
+  private startTold = false;
 
   /** Every kept photo, oldest first. */
   readonly photos = computed(() => [...this.held()].sort((a, b) => a.keptAt - b.keptAt));
@@ -44,6 +45,22 @@ export class Outbox {
   load(): Promise<void> {
     this.loading ??= this.read();
     return this.loading;
+  }
+
+  /**
+   * How many photos were kept from an earlier run, the first time it is asked in this run;
+   * 0 after that, so the app tells it once at its start.
+   */
+  async keptAtStart(): Promise<number> {
+    if (this.startTold) return 0;
+    this.startTold = true;
+    await this.load();
+    return this.photos().length;
+  }
+
+  /** Discards every kept photo. */
+  async discardAll(): Promise<void> {
+    for (const photo of this.photos()) await this.remove(photo.id);
   }
 
   /** The kept photos of a school and kind, oldest first. */

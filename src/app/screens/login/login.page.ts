@@ -27,6 +27,8 @@ import { NavBarComponent } from '../../base/nav-bar.component';
 import { ScreenStack } from '../../base/screen-stack';
 import { SCHOOL_CODE_LIMIT } from '../../base/join-link';
 import { UtilService } from '../../services/util.service';
+import { Outbox } from '../../services/outbox.service';
+import { WAITING_TITLE, keptAtStartMessage } from '../shared/kept-texts';
 import { parseStoredSchools } from './stored-schools';
 
 /** The stored school list's key. */
@@ -87,6 +89,7 @@ export class LoginPage implements JoiningScreen {
   private readonly store = inject(KeyValueStore);
   private readonly writes = inject(StoreWrites);
   private readonly util = inject(UtilService);
+  private readonly outbox = inject(Outbox);
   private readonly dialogs = inject(Dialogs);
   private readonly stack = inject(ScreenStack);
   private readonly links = inject(SchoolLinks);
@@ -114,6 +117,20 @@ export class LoginPage implements JoiningScreen {
     if (this.opened) return;
     this.opened = true;
     void this.codeInput()?.setFocus();
+    void this.tellKept();
+  }
+
+  /** At the app's start, photos kept from an earlier run are told of, to keep or discard. */
+  private async tellKept(): Promise<void> {
+    const count = await this.outbox.keptAtStart();
+    if (count === 0) return;
+    const keep = await this.util.confirmationAlert(
+      WAITING_TITLE,
+      keptAtStartMessage(count),
+      'Discard',
+      'Later',
+    );
+    if (!keep) await this.outbox.discardAll();
   }
 
   ionViewWillLeave(): void {

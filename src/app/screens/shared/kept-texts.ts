@@ -31,3 +31,10 @@ export function waitingPortraitsMessage(count: number): string {
 export function portraitSummary(sent: number, total: number): string {
   return `${sent} of ${total} portraits were sent; ${total - sent} could not be sent.`;
 }
+
+/** Told at the app's start while photos wait: they are sent from their school's screens. */
+export function keptAtStartMessage(count: number): string {
+  return count === 1
+    ? "1 photo is waiting to be sent; open its school's upload screen to send it."
+    : `${count} photos are waiting to be sent; open their school's upload screens to send them.`;
+}
