@@ -200,9 +200,11 @@ for (const size of SIZES) {
       await camera.shot('15-upload-failed');
       await alert.tap('OK');
 
-      // The photo stays for another try.
+      // The photo stays for another try; as its whole body had left, the app asks first.
       await upload.expectPhotoReadyMode();
       await upload.uploadButton().click();
+      await expect(alert.title()).toHaveText('Send again?');
+      await alert.tap('Send again');
       await alert.expectShown('Success!', 'Your file was successfully uploaded!');
       await camera.shot('16-upload-success');
     });
