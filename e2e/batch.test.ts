@@ -117,6 +117,8 @@ test('a photo removed before sending is not sent', async ({ page, alert }) => {
   const screen = await pickAndDescribe(page, photos.slice(0, 3));
   await screen.removeButton(2).click();
   await expect(screen.thumbnails()).toHaveCount(2);
+  // The focus goes to the remove button now in its place.
+  await expect(screen.removeButton(2)).toBeFocused();
   await screen.uploadButton().click();
   await alert.expectShown('Success!', SUCCESS);
   const sizes = (await uploadsOf(tesslyId)).map((u) => u.size).sort();

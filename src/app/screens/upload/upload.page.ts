@@ -27,6 +27,7 @@ import { jobNumberOf, schoolCodeOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
 import { FIELD_LIMITS } from '../../services/upload-limits';
 import { UploadService } from '../../services/upload.service';
+import { AFTER_PAINT } from '../../base/clock';
 import { FieldDirective } from '../../base/field.directive';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { RichText } from '../../base/rich-text';
@@ -147,6 +148,8 @@ export class UploadPage {
   readonly sendRest = signal(false);
   readonly readyMode = computed(() => this.uploadEnabled() || this.batch.active());
   private readonly outbox = inject(Outbox);
+  private readonly host = inject(ElementRef);
+  private readonly afterPaint = inject(AFTER_PAINT);
   /** The ready single photo as kept in the outbox, once given Upload for. */
   private kept: HeldPhoto | undefined;
   /** Ends the send under way when the screen goes (the photo stays in the outbox). */
@@ -189,10 +192,21 @@ export class UploadPage {
     void this.offerKept();
   }
 
-  /** Takes a photo of the batch off the screen (and out of the outbox). */
+  /**
+   * Takes a photo of the batch off the screen (and out of the outbox). The focus moves to the
+   * remove button now in its place (or the one before), or to Photos once none is left.
+   */
   removeFromBatch(key: string): void {
+    const index = this.batch.items().findIndex((p) => p.key === key);
     this.batch.remove(key);
     if (!this.batch.active()) this.sendRest.set(false);
+    this.afterPaint(() => {
+      const root = this.host.nativeElement as HTMLElement;
+      const buttons = root.querySelectorAll<HTMLElement>('ul.batch ion-button.remove');
+      const next = buttons[Math.min(index, buttons.length - 1)] ?? root.querySelector('.photos');
+      const inner = next?.shadowRoot?.querySelector<HTMLElement>('button');
+      (inner ?? next)?.focus();
+    });
   }
 
   /**
