@@ -376,11 +376,17 @@ describe('native readiness check', () => {
   test.each(breaks)('fails on %s', async (name, breakIt, message) => {
     const dir = join(work, name.replace(/\W+/g, '-'));
     cpSync(intact, dir, { recursive: true });
-    await breakIt(dir);
-    const problems = checkNative(dir);
-    expect(
-      problems.some((p) => p.includes(message)),
-      problems.join('\n'),
-    ).toBe(true);
+    // Each copy goes with its test: forty copies left to the end took longer to remove than
+    // the end may take on a busy machine.
+    try {
+      await breakIt(dir);
+      const problems = checkNative(dir);
+      expect(
+        problems.some((p) => p.includes(message)),
+        problems.join('\n'),
+      ).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
