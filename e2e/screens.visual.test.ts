@@ -140,6 +140,8 @@ for (const size of SIZES) {
       await camera.shot('03-my-schools-not-found');
       await alert.tap('OK');
       await schools.addSchool('DEMO');
+      // The next code is typed once the first school is listed, as a contributor would.
+      await schools.expectSchools(['Lincoln High School']);
       await schools.addSchool('PORTRAIT');
       await schools.expectSchools(['Lincoln High School', 'Maple Ridge Elementary']);
       await camera.shot('04-my-schools-listed');

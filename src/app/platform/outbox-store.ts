@@ -1,6 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { createStore, del, get, getMany, keys, set } from 'idb-keyval';
+import { createStore, del, entries, set, get } from 'idb-keyval';
 import { dataUrlToBytes } from './file-upload';
 import { NATIVE_RUNTIME, NativeRuntime } from './native-runtime';
 import { webFileFor, webFileUrl } from './web-files';
@@ -65,10 +65,9 @@ export class WebOutboxStore implements OutboxStore {
   }
 
   async list(): Promise<KeptPhoto[]> {
-    // The bookkeeping only: the photos' bytes stay where they are.
-    const names = (await keys<string>(this.db)).filter((key) => key.startsWith('entry:'));
-    const found = await getMany<KeptPhoto | undefined>(names, this.db);
-    return found.filter((photo): photo is KeptPhoto => !!photo);
+    // One transaction; a photo's bytes come back as a Blob backed by the store, not read.
+    const all = await entries<string, unknown>(this.db);
+    return all.filter(([key]) => key.startsWith('entry:')).map(([, value]) => value as KeptPhoto);
   }
 
   async put(photo: KeptPhoto, source: string): Promise<void> {
