@@ -264,11 +264,9 @@ test('both roads by keyboard alone, the focus following every screen', async ({
   await tabTo(page, 'Grade(s) of students:');
   for (const value of ['5th', 'Class 5B', 'Science fair']) {
     await page.keyboard.type(value);
-    // Upload is enabled once the last field is filled, as a contributor sees it: a Tab before
-    // that passes the still disabled button.
-    if (value === 'Science fair') {
+    // A disabled Upload is passed over by Tab: go on once the screen shows it enabled.
+    if (value === 'Science fair')
       await expect(upload.uploadButton()).not.toHaveAttribute('disabled');
-    }
     await page.keyboard.press('Tab');
   }
   await expectFocusOn(page, 'Upload');

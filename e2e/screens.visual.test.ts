@@ -9,6 +9,7 @@ import { APP_URL, AlertDialog, armFault, scopeFaults } from './support/fixtures'
 import { dialogTextInset, expectFieldsDrawnAlike } from './support/field-drawing';
 import { Look, expectScreenFont, useScreenFont } from './support/screen-fonts';
 import { scrollToEnd, settled } from './support/settled';
+import { LOCALES, Lang, texts } from './support/texts';
 
 /**
  * Every state of both roads, pictured and held against the reviewed images in e2e/screens/
@@ -31,11 +32,12 @@ const SMALL_PORTRAIT = fixture('screen-portrait-small.jpg'); // 600 × 750: belo
 const TINY_PORTRAIT = fixture('screen-portrait-tiny.jpg'); // 150 × 180: below the minimum
 const PHOTO = fixture('screen-photo.jpg'); // 1200 × 900
 
-/** Takes the pictures of one walk, numbered in the order of the roads. */
+/** Takes the pictures of one walk, numbered in the order of the roads; Spanish ones in es/. */
 class Camera {
   constructor(
     private readonly page: Page,
     private readonly size: (typeof SIZES)[number],
+    private readonly lang: Lang,
   ) {}
 
   /**
@@ -57,7 +59,8 @@ class Camera {
     await settled(this.page);
     // The copy of a field that Ionic lays over it while it scrolls the field into view.
     await expect(this.page.locator('input.cloned-input')).toHaveCount(0);
-    await expect(this.page).toHaveScreenshot(`${name}-${this.size.name}.png`);
+    const folder = this.lang === 'en' ? '' : `${this.lang}/`;
+    await expect(this.page).toHaveScreenshot(`${folder}${name}-${this.size.name}.png`);
   }
 
   /**
@@ -119,172 +122,176 @@ async function openApp(page: Page, info: TestInfo): Promise<AlertDialog> {
   return new AlertDialog(page);
 }
 
-for (const size of SIZES) {
-  test.describe(`at ${size.width} × ${size.height}`, () => {
-    test.use({ viewport: { width: size.width, height: size.height }, deviceScaleFactor: 1 });
-
-    test('the general photo road', async ({ page }, info) => {
-      test.setTimeout(120_000);
-      const alert = await openApp(page, info);
-      const camera = new Camera(page, size);
-      const scope = await scopeFaults(page);
-
-      const schools = new MySchoolsScreen(page);
-      await expect(schools.nav.title()).toHaveText('My Schools');
-      await camera.shot('01-my-schools-empty');
-      await expectFieldsDrawnAlike(schools.root);
-      await schools.codeField().fill('NOPE');
-      await camera.shot('02-my-schools-code-typed', { focused: true });
-      await schools.root.locator('ion-button[type=submit]').click();
-      await expect(alert.root).toBeVisible();
-      await camera.shot('03-my-schools-not-found');
-      await alert.tap('OK');
-      await schools.addSchool('DEMO');
-      // The next code is typed once the first school is listed, as a contributor would.
-      await schools.expectSchools(['Lincoln High School']);
-      await schools.addSchool('PORTRAIT');
-      await schools.expectSchools(['Lincoln High School', 'Maple Ridge Elementary']);
-      await camera.shot('04-my-schools-listed');
-      await schools.remove('Maple Ridge Elementary');
-      await expect(alert.root).toBeVisible();
-      await camera.shot('05-my-schools-remove');
-      await alert.tap('Cancel');
-
-      await schools.select('Lincoln High School');
-      const home = new HomeScreen(page);
-      await expect(home.nav.title()).toHaveText('About You');
-      await camera.shot('06-about-you-empty');
-      await expectFieldsDrawnAlike(home.root);
-      await home.fill({
-        contactFirstName: 'Ann-Marie',
-        contactLastName: '',
-        contactEmail: 'ada@example',
-        contactEmail2: 'ada@example.org',
-        contactPhone: '555',
+for (const lang of ['en', 'es'] as const)
+  for (const size of SIZES) {
+    const t = texts(lang);
+    test.describe(`${lang === 'en' ? '' : 'in Spanish, '}at ${size.width} × ${size.height}`, () => {
+      test.use({
+        viewport: { width: size.width, height: size.height },
+        deviceScaleFactor: 1,
+        locale: LOCALES[lang],
       });
-      // Left one after another, as a contributor moves down the form.
-      await home.input('contactLastName').focus();
-      await home.input('contactEmail').focus();
-      await camera.shot('07-about-you-messages');
-      await home.fill(CONTACT);
-      await home.agree();
-      await camera.shot('08-about-you-filled', { end: true });
-      await camera.shotAtLargeText('08-about-you-filled-text-200');
 
-      await armFault({ registration: 'status', status: 500, body: '' }, scope);
-      await home.selectImagesButton().click();
-      await expect(alert.root).toBeVisible();
-      await camera.shot('09-about-you-registration-failed');
-      await alert.tap('OK');
+      test('the general photo road', async ({ page }, info) => {
+        test.setTimeout(120_000);
+        const alert = await openApp(page, info);
+        const camera = new Camera(page, size, lang);
+        const scope = await scopeFaults(page);
 
-      await home.selectImagesButton().click();
-      const upload = new UploadScreen(page);
-      await expect(upload.nav.title()).toHaveText('Upload Yearbook Photo');
-      await camera.shot('10-upload-empty');
-      await upload.pick('photos', PHOTO);
-      await upload.expectPhotoReadyMode();
-      await camera.shot('11-upload-photo-ready');
-      await expectFieldsDrawnAlike(upload.root);
-      await upload.describe('5th', 'Class 5B', 'Science fair');
-      await upload.input('description').fill('');
-      await camera.shot('12-upload-marked');
-      await upload.input('description').fill('Science fair');
-      await camera.shot('13-upload-filled');
-      await camera.shotAtLargeText('13-upload-filled-text-200');
+        const schools = new MySchoolsScreen(page);
+        await expect(schools.nav.title()).toHaveText(t('login.title'));
+        await camera.shot('01-my-schools-empty');
+        await expectFieldsDrawnAlike(schools.root);
+        await schools.codeField().fill('NOPE');
+        await camera.shot('02-my-schools-code-typed', { focused: true });
+        await schools.root.locator('ion-button[type=submit]').click();
+        await expect(alert.root).toBeVisible();
+        await camera.shot('03-my-schools-not-found');
+        await alert.tap(t('common.ok'));
+        await schools.addSchool('DEMO');
+        await schools.addSchool('PORTRAIT');
+        await schools.expectSchools(['Lincoln High School', 'Maple Ridge Elementary']);
+        await camera.shot('04-my-schools-listed');
+        await schools.remove('Maple Ridge Elementary');
+        await expect(alert.root).toBeVisible();
+        await camera.shot('05-my-schools-remove');
+        await alert.tap(t('common.cancel'));
 
-      // The service takes the whole photo and never answers: the overlay shows the full bar
-      // until the transfer's idle limit ends it.
-      await armFault({ upload: 'hang' }, scope);
-      await upload.uploadButton().click();
-      await expect(page.locator('ion-loading .loading-content')).toHaveText(/100%$/);
-      await camera.shot('14-upload-progress');
-      await expect(alert.root).toBeVisible({ timeout: 15_000 });
-      await camera.shot('15-upload-failed');
-      await alert.tap('OK');
+        await schools.select('Lincoln High School');
+        const home = new HomeScreen(page);
+        await expect(home.nav.title()).toHaveText(t('home.title'));
+        await camera.shot('06-about-you-empty');
+        await expectFieldsDrawnAlike(home.root);
+        await home.fill({
+          contactFirstName: 'Ann-Marie',
+          contactLastName: '',
+          contactEmail: 'ada@example',
+          contactEmail2: 'ada@example.org',
+          contactPhone: '555',
+        });
+        // Left one after another, as a contributor moves down the form.
+        await home.input('contactLastName').focus();
+        await home.input('contactEmail').focus();
+        await camera.shot('07-about-you-messages');
+        await home.fill(CONTACT);
+        await home.agree();
+        await camera.shot('08-about-you-filled', { end: true });
+        await camera.shotAtLargeText('08-about-you-filled-text-200');
 
-      // The photo stays for another try; as its whole body had left, the app asks first.
-      await upload.expectPhotoReadyMode();
-      await upload.uploadButton().click();
-      await expect(alert.title()).toHaveText('Send again?');
-      await alert.tap('Send again');
-      await alert.expectShown('Success!', 'Your file was successfully uploaded!');
-      await camera.shot('16-upload-success');
-    });
+        await armFault({ registration: 'status', status: 500, body: '' }, scope);
+        await home.selectImagesButton().click();
+        await expect(alert.root).toBeVisible();
+        await camera.shot('09-about-you-registration-failed');
+        await alert.tap(t('common.ok'));
 
-    test('the portrait road', async ({ page }, info) => {
-      test.setTimeout(120_000);
-      const alert = await openApp(page, info);
-      const camera = new Camera(page, size);
+        await home.selectImagesButton().click();
+        const upload = new UploadScreen(page);
+        await expect(upload.nav.title()).toHaveText(t('upload.title'));
+        await camera.shot('10-upload-empty');
+        await upload.pick('photos', PHOTO);
+        await upload.expectPhotoReadyMode();
+        await camera.shot('11-upload-photo-ready');
+        await expectFieldsDrawnAlike(upload.root);
+        await upload.describe('5th', 'Class 5B', 'Science fair');
+        await upload.input('description').fill('');
+        await camera.shot('12-upload-marked');
+        await upload.input('description').fill('Science fair');
+        await camera.shot('13-upload-filled');
+        await camera.shotAtLargeText('13-upload-filled-text-200');
 
-      const schools = new MySchoolsScreen(page);
-      await schools.addSchool('PORTRAIT');
-      await schools.addSchool('TEACHER');
-      await schools.expectSchools(['Maple Ridge Elementary', 'Cedar Grove Middle School']);
-      await schools.select('Maple Ridge Elementary');
-      let home = new HomeScreen(page);
-      await expect(home.nav.title()).toHaveText('About You');
-      await home.fill(CONTACT);
-      await home.agree();
-      await camera.shot('20-about-you-portrait-deadline', { end: true });
-      await home.nav.back();
-      await new MySchoolsScreen(page).select('Cedar Grove Middle School');
-      home = new HomeScreen(page);
-      await expect(home.nav.title()).toHaveText('About You');
-      await home.agree();
-      await camera.shot('21-about-you-portrait', { end: true });
+        // The service takes the whole photo and never answers: the overlay shows the full bar
+        // until the transfer's idle limit ends it.
+        await armFault({ upload: 'hang' }, scope);
+        await upload.uploadButton().click();
+        await expect(page.locator('ion-loading .loading-content')).toHaveText(/100%$/);
+        await camera.shot('14-upload-progress');
+        await expect(alert.root).toBeVisible({ timeout: 15_000 });
+        await camera.shot('15-upload-failed');
+        await alert.tap(t('common.ok'));
 
-      await home.portraitButton().click();
-      const guidelines = new GuidelinesScreen(page);
-      await expect(guidelines.nav.title()).toHaveText('Portrait Guidelines');
-      await expect(guidelines.samples().first()).toHaveJSProperty('complete', true);
-      await camera.shot('22-guidelines');
-      await camera.shot('23-guidelines-end', { end: true });
-
-      const crop = await guidelines.continue();
-      await crop.expectPickState();
-      await camera.shot('24-crop-empty');
-      await crop.pick('photos', TINY_PORTRAIT);
-      await expect(alert.root).toBeVisible();
-      await camera.shot('25-crop-too-small');
-      const tooSmallInset = await dialogTextInset(alert.root);
-      await alert.tap('OK');
-      await crop.pick('photos', SMALL_PORTRAIT);
-      await alert.expectShown('Warning', /This image size is small/);
-      await camera.shot('26-crop-small-warning');
-      await alert.tap('No');
-      await crop.expectPickState();
-      await crop.pick('photos', PORTRAIT);
-      await crop.expectCropState(true);
-      await camera.shot('27-crop-ready');
-
-      await crop.continue();
-      const portrait = new UploadPortraitScreen(page);
-      await expect(portrait.nav.title()).toHaveText('Upload Portrait');
-      await expect(toasts(page)).toHaveCount(1);
-      await camera.shot('28-upload-portrait-toast');
-      await closeToasts(page);
-      await portrait.input('firstName').fill('A');
-      await portrait.input('firstName').fill('');
-      await camera.shot('29-upload-portrait-marked');
-      await expectFieldsDrawnAlike(portrait.root);
-      await portrait.fill({
-        firstName: 'Ada',
-        lastName: 'Lovelace',
-        grade: '3',
-        teacher: 'Ms Oak',
+        // The photo stays for another try; as its whole body had left, the app asks first.
+        await upload.expectPhotoReadyMode();
+        await upload.uploadButton().click();
+        await expect(alert.title()).toHaveText(t('outbox.sendAgainTitle'));
+        await alert.tap(t('outbox.sendAgain'));
+        await alert.expectShown(t('common.success'), t('upload.uploaded'));
+        await camera.shot('16-upload-success');
       });
-      await camera.shot('30-upload-portrait-filled');
-      await camera.shotAtLargeText('30-upload-portrait-filled-text-200');
-      await camera.shot('31-upload-portrait-end', { end: true });
 
-      await portrait.submit();
-      await expect(alert.root).toBeVisible();
-      await camera.shot('32-upload-portrait-confirm');
-      // The two dialogs without a title start their text at the same depth.
-      expect(await dialogTextInset(alert.root)).toBeCloseTo(tooSmallInset, 0);
-      await alert.tap('Yes / Upload');
-      await expect(alert.title()).toHaveText('Success!');
-      await camera.shot('33-upload-portrait-success');
+      test('the portrait road', async ({ page }, info) => {
+        test.setTimeout(120_000);
+        const alert = await openApp(page, info);
+        const camera = new Camera(page, size, lang);
+
+        const schools = new MySchoolsScreen(page);
+        await schools.addSchool('PORTRAIT');
+        await schools.addSchool('TEACHER');
+        await schools.expectSchools(['Maple Ridge Elementary', 'Cedar Grove Middle School']);
+        await schools.select('Maple Ridge Elementary');
+        let home = new HomeScreen(page);
+        await expect(home.nav.title()).toHaveText(t('home.title'));
+        await home.fill(CONTACT);
+        await home.agree();
+        await camera.shot('20-about-you-portrait-deadline', { end: true });
+        await home.nav.back();
+        await new MySchoolsScreen(page).select('Cedar Grove Middle School');
+        home = new HomeScreen(page);
+        await expect(home.nav.title()).toHaveText(t('home.title'));
+        await home.agree();
+        await camera.shot('21-about-you-portrait', { end: true });
+
+        await home.portraitButton().click();
+        const guidelines = new GuidelinesScreen(page);
+        await expect(guidelines.nav.title()).toHaveText(t('guidelines.title'));
+        await expect(guidelines.samples().first()).toHaveJSProperty('complete', true);
+        await camera.shot('22-guidelines');
+        await camera.shot('23-guidelines-end', { end: true });
+
+        const crop = await guidelines.continue();
+        await crop.expectPickState();
+        await camera.shot('24-crop-empty');
+        await crop.pick('photos', TINY_PORTRAIT);
+        await expect(alert.root).toBeVisible();
+        await camera.shot('25-crop-too-small');
+        const tooSmallInset = await dialogTextInset(alert.root);
+        await alert.tap(t('common.ok'));
+        await crop.pick('photos', SMALL_PORTRAIT);
+        await alert.expectShown(t('common.warning'), t('crop.sourceWarning'));
+        await camera.shot('26-crop-small-warning');
+        await alert.tap(t('common.no'));
+        await crop.expectPickState();
+        await crop.pick('photos', PORTRAIT);
+        await crop.expectCropState(true, lang);
+        await camera.shot('27-crop-ready');
+
+        await crop.continue();
+        const portrait = new UploadPortraitScreen(page);
+        await expect(portrait.nav.title()).toHaveText(t('portrait.title'));
+        await expect(toasts(page)).toHaveCount(1);
+        await camera.shot('28-upload-portrait-toast');
+        await closeToasts(page, lang);
+        await portrait.input('firstName').fill('A');
+        await portrait.input('firstName').fill('');
+        await camera.shot('29-upload-portrait-marked');
+        await expectFieldsDrawnAlike(portrait.root);
+        await portrait.fill({
+          firstName: 'Ada',
+          lastName: 'Lovelace',
+          grade: '3',
+          teacher: 'Ms Oak',
+        });
+        await camera.shot('30-upload-portrait-filled');
+        await camera.shotAtLargeText('30-upload-portrait-filled-text-200');
+        await camera.shot('31-upload-portrait-end', { end: true });
+
+        await portrait.submit();
+        await expect(alert.root).toBeVisible();
+        await camera.shot('32-upload-portrait-confirm');
+        // The two dialogs without a title start their text at the same depth.
+        expect(await dialogTextInset(alert.root)).toBeCloseTo(tooSmallInset, 0);
+        await alert.tap(t('portrait.yesUpload'));
+        await expect(alert.title()).toHaveText(t('common.success'));
+        await camera.shot('33-upload-portrait-success');
+      });
     });
-  });
-}
+  }

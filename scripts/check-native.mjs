@@ -36,6 +36,9 @@ const USAGE_KEYS = [
   'NSPhotoLibraryUsageDescription',
   'NSPhotoLibraryAddUsageDescription',
 ];
+/** The app's languages: iOS and Android are told of each, and iOS asks for the camera in each. */
+const LANGUAGES = ['en', 'es'];
+const LOCALES_CONFIG = 'android/app/src/main/res/xml/locales_config.xml';
 /** Required-reason APIs that the plugins call, with the reason that covers the app's use. */
 const REQUIRED_REASONS = {
   NSPrivacyAccessedAPICategoryFileTimestamp: 'C617.1', // Filesystem: stat of the app's files
@@ -96,6 +99,7 @@ export function checkNative(root) {
   checkAndroidPermissions(read, problems);
   checkSendingService(root, read, problems);
   checkUsageDescriptions(parsed(PATHS.infoPlist, parsePlist), problems);
+  checkLanguages({ read, parsed }, problems);
   checkJoinLinks({ read, parsed, target }, problems);
   checkPrivacyManifest(parsed(PATHS.privacy, parsePlist), target, problems);
   checkArtwork(root, problems);
@@ -394,6 +398,39 @@ function checkUsageDescriptions(info, problems) {
       problems.push(
         `${PATHS.infoPlist} ${key} must be a sentence saying the photos are yearbook photos and portraits: "${text}"`,
       );
+    }
+  }
+}
+
+/**
+ * Both languages declared, so that the system's own texts (the photo picker, the permission
+ * questions) follow the app's: iOS's localizations with a usage text of each language, and
+ * Android's locale config.
+ */
+function checkLanguages({ read, parsed }, problems) {
+  const info = parsed(PATHS.infoPlist, parsePlist);
+  const declared = info?.CFBundleLocalizations;
+  if (info && (!Array.isArray(declared) || LANGUAGES.some((lang) => !declared.includes(lang)))) {
+    problems.push(`${PATHS.infoPlist} CFBundleLocalizations must list ${LANGUAGES.join(', ')}.`);
+  }
+  for (const lang of LANGUAGES) {
+    const path = `ios/App/App/${lang}.lproj/InfoPlist.strings`;
+    const strings = read(path);
+    if (strings === null) continue;
+    for (const key of USAGE_KEYS) {
+      if (!new RegExp(`^"${key}"\\s*=\\s*"[^"]+";`, 'm').test(strings)) {
+        problems.push(`${path} has no ${key}.`);
+      }
+    }
+  }
+  const manifest = read(PATHS.manifest);
+  if (manifest !== null && !manifest.includes('android:localeConfig="@xml/locales_config"')) {
+    problems.push(`${PATHS.manifest} names no android:localeConfig.`);
+  }
+  const locales = read(LOCALES_CONFIG);
+  for (const lang of LANGUAGES) {
+    if (locales !== null && !locales.includes(`android:name="${lang}"`)) {
+      problems.push(`${LOCALES_CONFIG} does not list ${lang}.`);
     }
   }
 }

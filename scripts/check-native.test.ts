@@ -56,6 +56,27 @@ type Break = (dir: string) => void | Promise<void>;
 
 const breaks: [string, Break, string][] = [
   [
+    'no Spanish camera text on iOS',
+    (d) => edit(d, 'ios/App/App/es.lproj/InfoPlist.strings', /^"NSCameraUsageDescription".*$/m, ''),
+    'ios/App/App/es.lproj/InfoPlist.strings has no NSCameraUsageDescription',
+  ],
+  [
+    'Spanish missing from the localizations',
+    (d) => edit(d, 'ios/App/App/Info.plist', '<string>es</string>', ''),
+    'CFBundleLocalizations must list en, es',
+  ],
+  [
+    'no locale config on Android',
+    (d) =>
+      edit(
+        d,
+        'android/app/src/main/res/xml/locales_config.xml',
+        '<locale android:name="es" />',
+        '',
+      ),
+    'locales_config.xml does not list es',
+  ],
+  [
     'another application id in Gradle',
     (d) =>
       edit(
@@ -376,17 +397,13 @@ describe('native readiness check', () => {
   test.each(breaks)('fails on %s', async (name, breakIt, message) => {
     const dir = join(work, name.replace(/\W+/g, '-'));
     cpSync(intact, dir, { recursive: true });
-    // Each copy goes with its test: forty copies left to the end took longer to remove than
-    // the end may take on a busy machine.
-    try {
-      await breakIt(dir);
-      const problems = checkNative(dir);
-      expect(
-        problems.some((p) => p.includes(message)),
-        problems.join('\n'),
-      ).toBe(true);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    await breakIt(dir);
+    const problems = checkNative(dir);
+    // Each copy goes as soon as it is checked: removing them all at the end takes too long.
+    rmSync(dir, { recursive: true, force: true });
+    expect(
+      problems.some((p) => p.includes(message)),
+      problems.join('\n'),
+    ).toBe(true);
   });
 });

@@ -18,10 +18,11 @@ const SCREENS = {
  * The images of one size (and those at 200 % text, which exist at the smaller size only) in
  * the order of their numbers, each with its label: "Crop Portrait: too small".
  */
-export function sheetEntries(files, size = '390') {
+export function sheetEntries(files, size = '390', prefix = '') {
   return files
     .map((file) => {
-      const match = /^(\d+)-(.+?)(-text-200)?-(\d+)\.png$/.exec(file);
+      if (!file.startsWith(prefix)) return null;
+      const match = /^(\d+)-(.+?)(-text-200)?-(\d+)\.png$/.exec(file.slice(prefix.length));
       if (!match) return null;
       const [, number, state, largeText, imageSize] = match;
       if (!largeText && imageSize !== size) return null;
@@ -42,9 +43,9 @@ export function sheetEntries(files, size = '390') {
 const escape = (text) =>
   text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
 
-/** Draws the sheet of the images in `dir` into `output`. */
-export async function drawContactSheet({ dir, output, title, chromiumPath }) {
-  const entries = sheetEntries(readdirSync(dir));
+/** Draws the sheet of the images in `dir` whose names start with `prefix` into `output`. */
+export async function drawContactSheet({ dir, output, title, chromiumPath, size, prefix }) {
+  const entries = sheetEntries(readdirSync(dir), size, prefix);
   if (entries.length === 0) throw new Error(`No screen images in ${dir}`);
   const figures = entries
     .map(({ file, label }) => {

@@ -31,14 +31,22 @@ if (code !== 0) {
   process.exit(code);
 }
 
+// English images are named by their number; the Spanish ones start with "es-".
+const LANGUAGES = [
+  { prefix: '', suffix: '', title: '' },
+  { prefix: 'es-', suffix: '-es', title: ', in Spanish' },
+];
 for (const [look, title] of Object.entries(LOOKS)) {
-  const output = join(ROOT, 'docs', `screens-${look}.png`);
-  const count = await drawContactSheet({
-    dir: join(ROOT, 'e2e', 'screens', look),
-    output,
-    title: `Yearbook Photos, ${title}: every screen state at 390 × 844, and three at 200 % text`,
-    chromiumPath: chromium,
-  });
-  console.log(`docs/screens-${look}.png: ${count} screen states`);
+  for (const lang of LANGUAGES) {
+    const name = `screens-${look}${lang.suffix}.png`;
+    const count = await drawContactSheet({
+      dir: join(ROOT, 'e2e', 'screens', look),
+      output: join(ROOT, 'docs', name),
+      title: `Yearbook Photos, ${title}${lang.title}: every screen state at 390 × 844, and three at 200 % text`,
+      chromiumPath: chromium,
+      prefix: lang.prefix,
+    });
+    console.log(`docs/${name}: ${count} screen states`);
+  }
 }
 console.log('Review the changed images (git status e2e/screens) before committing them.');

@@ -1,5 +1,6 @@
 import { Locator, Page, expect } from '@playwright/test';
 import { MySchoolsScreen, NavBar, TYPED_INPUT, visibleScreen } from './screens';
+import { pageTexts } from '../support/texts';
 
 export type ContactField =
   'contactFirstName' | 'contactLastName' | 'contactEmail' | 'contactEmail2' | 'contactPhone';
@@ -18,11 +19,12 @@ export class HomeScreen {
   /** Adds the school if it is not listed yet, selects it and waits for Home. */
   static async open(page: Page, code: string, name: string): Promise<HomeScreen> {
     const schools = new MySchoolsScreen(page);
-    await expect(schools.nav.title()).toHaveText('My Schools');
+    const t = await pageTexts(page);
+    await expect(schools.nav.title()).toHaveText(t('login.title'));
     if ((await schools.row(name).count()) === 0) await schools.addSchool(code);
     await schools.select(name);
     const home = new HomeScreen(page);
-    await expect(home.nav.title()).toHaveText('About You');
+    await expect(home.nav.title()).toHaveText(t('home.title'));
     return home;
   }
 

@@ -2,6 +2,7 @@ import { Browser, Locator, Page, expect } from '@playwright/test';
 import { MySchoolsScreen, NavBar, TYPED_INPUT, visibleScreen } from './screens';
 import { CONTACT, PickedFile } from './upload';
 import { drawnImage } from '../support/jpeg';
+import { Lang, pageTexts, texts } from '../support/texts';
 
 /** From the first screen to Portrait Guidelines: add, select, register in portrait mode. */
 export async function reachGuidelines(page: Page, code: string): Promise<GuidelinesScreen> {
@@ -19,7 +20,7 @@ export async function reachGuidelines(page: Page, code: string): Promise<Guideli
   if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click();
   await home.locator('ion-button.portrait').click();
   const guidelines = new GuidelinesScreen(page);
-  await expect(guidelines.nav.title()).toHaveText('Portrait Guidelines');
+  await expect(guidelines.nav.title()).toHaveText((await pageTexts(page))('guidelines.title'));
   return guidelines;
 }
 
@@ -39,7 +40,7 @@ export class GuidelinesScreen {
   async continue(): Promise<CropScreen> {
     await this.root.locator('ion-button.continue').click();
     const crop = new CropScreen(this.page);
-    await expect(crop.nav.title()).toHaveText('Crop Portrait');
+    await expect(crop.nav.title()).toHaveText((await pageTexts(this.page))('crop.title'));
     return crop;
   }
 }
@@ -85,11 +86,9 @@ export class CropScreen {
   }
 
   /** The photo is in the view, with Continue enabled or not. */
-  async expectCropState(accepted: boolean): Promise<void> {
+  async expectCropState(accepted: boolean, lang: Lang = 'en'): Promise<void> {
     await expect(this.frame()).toBeVisible();
-    await expect(this.root.locator('.crop-hint')).toHaveText(
-      'Now it’s time to crop! Use this tool to select the exact part of your image you want visible.',
-    );
+    await expect(this.root.locator('.crop-hint')).toHaveText(texts(lang)('crop.hint'));
     await expect(this.cameraButton()).toHaveCount(0);
     if (accepted) await expect(this.continueButton()).not.toHaveAttribute('disabled');
     else await expect(this.continueButton()).toHaveAttribute('disabled');
@@ -145,10 +144,10 @@ export function toasts(page: Page): Locator {
 }
 
 /** Closes every reminder toast, as a contributor does before reaching what they cover. */
-export async function closeToasts(page: Page): Promise<void> {
+export async function closeToasts(page: Page, lang: Lang = 'en'): Promise<void> {
   // The newest lies on top of the others.
   for (const toast of (await toasts(page).all()).reverse()) {
-    await toast.getByRole('button', { name: 'Close' }).click();
+    await toast.getByRole('button', { name: texts(lang)('common.close') }).click();
   }
   await expect(toasts(page)).toHaveCount(0);
 }

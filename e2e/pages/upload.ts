@@ -1,5 +1,6 @@
 import { Locator, Page, expect } from '@playwright/test';
 import { MySchoolsScreen, NavBar, TYPED_INPUT, visibleScreen } from './screens';
+import { pageTexts } from '../support/texts';
 
 /** A picture as the file chooser receives it. */
 export interface PickedFile {
@@ -157,7 +158,8 @@ export async function reachUploadScreen(page: Page, code = 'DEMO'): Promise<stri
   );
   await registerAtHome(page, code);
   const answer = JSON.parse(await body) as { tesslyId: string | number };
-  await expect(new UploadScreen(page).nav.title()).toHaveText('Upload Yearbook Photo', {
+  const t = await pageTexts(page);
+  await expect(new UploadScreen(page).nav.title()).toHaveText(t('upload.title'), {
     timeout: 15_000,
   });
   return String(answer.tesslyId);

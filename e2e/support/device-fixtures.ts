@@ -17,16 +17,20 @@ export const test = base.extend<{
   alert: AlertDialog;
   timeLimits: Partial<TimeLimits>;
   launchLink: string | null;
+  deviceLanguage: string;
 }>({
   timeLimits: [{}, { option: true }],
   /** The link the phone starts the app with (`test.use({ launchLink })`), or none. */
   launchLink: [null, { option: true }],
+  /** The phone's language code (`test.use({ deviceLanguage: 'es' })`), English unless set. */
+  deviceLanguage: ['en', { option: true }],
   device: [
-    async ({ page, timeLimits, launchLink }, use, info) => {
+    async ({ page, timeLimits, launchLink, deviceLanguage }, use, info) => {
       const platform = info.project.name.startsWith('ios') ? 'ios' : 'android';
       const disk = mkdtempSync(join(tmpdir(), `${platform}-device-`));
       try {
         const device = await NativeDevice.install(page, platform, disk, APP_DIR);
+        device.plugins.languageCode = deviceLanguage;
         if (launchLink) {
           // Android hands it over in the starting intent; iOS as a link opened at once.
           if (platform === 'android') device.plugins.launchUrl = launchLink;

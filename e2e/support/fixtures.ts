@@ -26,8 +26,10 @@ export class AlertDialog {
     await expect(this.message()).toHaveText(message);
   }
   async tap(button: string): Promise<void> {
+    const tapped = await this.root.elementHandle();
     await this.root.locator('button.alert-button', { hasText: button }).click();
-    await expect(this.root).toHaveCount(0);
+    // The tapped dialog goes; the next one may open at once, before it has gone.
+    await tapped?.waitForElementState('hidden');
   }
 }
 

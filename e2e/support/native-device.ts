@@ -63,6 +63,7 @@ const PLUGIN_METHODS: Record<string, string[]> = {
   ],
   FileTransfer: ['downloadFile', 'uploadFile'],
   Network: ['getStatus'],
+  Device: ['getId', 'getInfo', 'getBatteryInfo', 'getLanguageCode', 'getLanguageTag'],
   Preferences: ['configure', 'get', 'set', 'remove', 'keys', 'clear', 'migrate', 'removeOld'],
   StatusBar: ['setStyle', 'setBackgroundColor', 'show', 'hide', 'getInfo', 'setOverlaysWebView'],
   SplashScreen: ['show', 'hide'],

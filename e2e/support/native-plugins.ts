@@ -122,6 +122,12 @@ export class NativePlugins {
   readonly pictures: PictureAnswer[] = [];
   /** The key-value store (Preferences' default group). */
   readonly preferences = new Map<string, string>();
+  /**
+   * The phone's language as DevicePlugin's getLanguageCode answers it: the two letters of the
+   * first preferred language (Android: Locale.getDefault().getLanguage(); iOS: the first two
+   * characters of Locale.preferredLanguages[0]).
+   */
+  languageCode = 'en';
   /** Whether the phone has a network connection (NetworkPlugin); see NativeDevice.setConnected. */
   connected = true;
   /** Headers the phone's network adds to every transfer (a test's fault scope). */
@@ -180,6 +186,7 @@ export class NativePlugins {
       },
       FileTransfer: { uploadFile: (o) => this.uploadFile(o) },
       Network: { getStatus: () => this.networkStatus() },
+      Device: { getLanguageCode: () => ({ value: this.languageCode }) },
       // PreferencesPlugin.java: a missing key answers the value null.
       Preferences: {
         get: (o) => ({ value: this.preferences.get(o.key) ?? null }),

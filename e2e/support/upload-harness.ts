@@ -8,6 +8,7 @@ import { DevicePlatform } from '../../src/app/platform/device-platform';
 import { Dialogs, DialogOptions } from '../../src/app/platform/dialogs';
 import { JobUpload, UploadService } from '../../src/app/services/upload.service';
 import { TIME_LIMITS } from '../../src/app/base/time-limits';
+import { provideTranslations } from '../../src/app/shell/translations';
 
 interface Figures {
   progressEventPercentage: number;
@@ -23,6 +24,7 @@ const ready = createApplication({
   providers: [
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
+    provideTranslations(true),
     {
       provide: Dialogs,
       useValue: {

@@ -5,6 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { ScreenStack } from './screen-stack';
@@ -16,7 +17,7 @@ import { ScreenStack } from './screen-stack';
  */
 @Component({
   selector: 'app-nav-bar',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
@@ -25,9 +26,13 @@ import { ScreenStack } from './screen-stack';
              enlarged title wraps and makes the bar taller instead of being cut off. -->
         <div class="bar">
           <ion-buttons class="start">
-            <ion-button class="nav-back" aria-label="Back" (click)="back()">
+            <ion-button
+              class="nav-back"
+              [attr.aria-label]="'common.back' | transloco"
+              (click)="back()"
+            >
               <ion-icon slot="start" name="chevron-back" aria-hidden="true" />
-              <span class="nav-back-label"> Back </span>
+              <span class="nav-back-label"> {{ 'common.back' | transloco }} </span>
             </ion-button>
           </ion-buttons>
           <ion-title>
@@ -38,7 +43,7 @@ import { ScreenStack } from './screen-stack';
             <img
               class="logo"
               src="assets/imgs/logo.png"
-              alt="Tessly"
+              [alt]="'common.logo' | transloco"
               [style.height.px]="logoHeight()"
             />
           </ion-buttons>

@@ -1,4 +1,4 @@
-import { RichText, html, toHtml } from './rich-text';
+import { RichText, fromTemplate, html, toHtml } from './rich-text';
 
 describe('rich text', () => {
   it('escapes every interpolated value, in content and in attributes', () => {
@@ -17,5 +17,17 @@ describe('rich text', () => {
   it('shows plain text messages as they stand', () => {
     expect(toHtml('1 < 2 & "so"')).toBe('1 &lt; 2 &amp; &quot;so&quot;');
     expect(toHtml(RichText.trusted('<br>'))).toBe('<br>');
+  });
+
+  it('fills a template of the texts: its markup kept, every value escaped, once', () => {
+    const template = '<p title="{{ name }}">{{name}}</p>{{ link }}{{ missing }}';
+    const made = fromTemplate(template, {
+      name: '<b onclick="x">{{ link }}</b>',
+      link: html`<a href="${'mailto:a@b.c'}">mail</a>`,
+    });
+    expect(made.html).toBe(
+      '<p title="&lt;b onclick=&quot;x&quot;&gt;{{ link }}&lt;/b&gt;">' +
+        '&lt;b onclick=&quot;x&quot;&gt;{{ link }}&lt;/b&gt;</p><a href="mailto:a@b.c">mail</a>',
+    );
   });
 });

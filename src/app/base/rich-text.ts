@@ -41,6 +41,23 @@ export function html(
   return RichText.trusted(out);
 }
 
+/**
+ * Rich text from a template whose `{{ name }}` places take `values`: the template's own markup
+ * stays, each value is escaped (RichText kept as markup), and an unknown place stays empty.
+ * Only the app's own texts are ever templates.
+ */
+export function fromTemplate(
+  template: string,
+  values: Readonly<Record<string, string | number | RichText>>,
+): RichText {
+  return RichText.trusted(
+    template.replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) => {
+      const value = Object.hasOwn(values, name) ? values[name] : '';
+      return value instanceof RichText ? value.html : escapeHtml(String(value));
+    }),
+  );
+}
+
 /** The markup of a message: plain text escaped, rich text as built. */
 export function toHtml(message: Message): string {
   return message instanceof RichText ? message.html : escapeHtml(message);

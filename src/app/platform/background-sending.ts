@@ -15,6 +15,7 @@ import type {
 } from '@capawesome-team/capacitor-android-foreground-service';
 import { CLOCK } from '../base/clock';
 import { TIME_LIMITS } from '../base/time-limits';
+import { Texts } from '../base/texts';
 
 /** The device's leave to go on sending while the app is not in front; held for one send. */
 export interface SendingGrant {
@@ -88,6 +89,7 @@ export class BackgroundSending {
   private readonly plugins = inject(SENDING_PLUGINS);
   private readonly limits = inject(TIME_LIMITS);
   private readonly now = inject(CLOCK);
+  private readonly texts = inject(Texts);
   private notificationsAsked = false;
   private channel?: Promise<void>;
 
@@ -172,7 +174,7 @@ export class BackgroundSending {
     const service = this.plugins.foregroundService;
     await this.askForNotifications();
     await this.notificationChannel();
-    await service.startForegroundService(notification(0));
+    await service.startForegroundService(this.notification(0));
 
     let ended = false;
     let shown = 0;
@@ -180,7 +182,7 @@ export class BackgroundSending {
     let window: ReturnType<typeof setTimeout> | undefined;
     const show = (percent: number) => {
       shown = percent;
-      void service.updateForegroundService(notification(percent)).catch(() => undefined);
+      void service.updateForegroundService(this.notification(percent)).catch(() => undefined);
       window = setTimeout(() => {
         window = undefined;
         const next = waiting;
@@ -227,20 +229,27 @@ export class BackgroundSending {
     this.channel ??= this.plugins.foregroundService
       .createNotificationChannel({
         id: CHANNEL_ID,
-        name: 'Photo sending',
-        description: 'Shows how far a photo has been sent.',
+        name: this.texts.get('progress.notificationChannel'),
+        description: this.texts.get('progress.notificationChannelDescription'),
         importance: Importance.Low,
       })
       .catch(() => undefined);
     return this.channel;
   }
+
+  private notification(percent: number): StartForegroundServiceOptions {
+    return notification(
+      this.texts.get('progress.notificationTitle'),
+      this.texts.get('progress.sent', { percent }),
+    );
+  }
 }
 
-function notification(percent: number): StartForegroundServiceOptions {
+function notification(title: string, body: string): StartForegroundServiceOptions {
   return {
     id: NOTIFICATION_ID,
-    title: 'Sending your photo',
-    body: `${percent}% sent`,
+    title,
+    body,
     smallIcon: NOTIFICATION_ICON,
     serviceType: DATA_SYNC,
     silent: true,

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { IonicSafeString } from '@ionic/core/components';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { escapeHtml } from '../base/rich-text';
+import { Texts } from '../base/texts';
 
 /** The room that open closable toasts take at the bottom of the screen, for the screens' CSS. */
 export const TOAST_ROOM_PROPERTY = '--toast-room';
@@ -14,6 +15,7 @@ const GAP_PX = 8;
 export class Toasts {
   private readonly toasts = inject(ToastController);
   private readonly open = new Set<HTMLElement>();
+  private readonly texts = inject(Texts);
 
   /**
    * Shows a plain-text toast with a close button and no time limit: it stays, above any toast
@@ -27,7 +29,7 @@ export class Toasts {
       duration: 0,
       position: 'bottom',
       cssClass: 'closable-toast',
-      buttons: [{ text: 'Close', role: 'cancel' }],
+      buttons: [{ text: this.texts.get('common.close'), role: 'cancel' }],
       // Ionic makes the toast's host unfocusable, which keeps Tab from its close button.
       htmlAttributes: { tabindex: null },
     });

@@ -10,7 +10,10 @@ import { FakeToasts } from '../platform/testing/toasts.fake';
 import { Toasts } from '../platform/toasts';
 import { School } from '../services/school';
 import { SchoolService } from '../services/school.service';
-import { TOO_LONG_FROM_SERVICE, UploadService } from '../services/upload.service';
+import { UploadService } from '../services/upload.service';
+import en from '../../assets/i18n/en.json';
+
+const TOO_LONG_FROM_SERVICE = en.upload.tooLongFromService;
 import { UserService } from '../services/user.service';
 import { HomePage } from './home/home.page';
 import { LoginPage } from './login/login.page';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Fakes, platformFakes } from '../platform/testing/fakes';
 import { CLOCK, RANDOM } from '../base/clock';
-import { NOT_SAVED_MESSAGE } from './store-writes';
+import en from '../../assets/i18n/en.json';
 import { Outbox, PhotoToKeep } from './outbox.service';
 
 const PHOTO: PhotoToKeep = {
@@ -70,7 +70,7 @@ describe('Outbox', () => {
     fakes.outbox.refuseWrites = true;
     const a = await outbox.keep(PHOTO, 'blob:a');
     await outbox.keep(PHOTO, 'blob:b');
-    expect(fakes.dialogs.summary()).toEqual([['Sorry', NOT_SAVED_MESSAGE]]);
+    expect(fakes.dialogs.summary()).toEqual([['Sorry', en.common.notSaved]]);
     expect(fakes.outbox.entries.size).toBe(0);
     expect(a.memoryOnly).toBe(true);
     expect(await outbox.source(a)).toBe('blob:a');

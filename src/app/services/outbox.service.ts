@@ -1,7 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { KeptPhoto, KeptState, OUTBOX_STORE } from '../platform/outbox-store';
 import { CLOCK, RANDOM } from '../base/clock';
-import { NOT_SAVED_MESSAGE, NOT_SAVED_TITLE } from './store-writes';
+import { Texts } from '../base/texts';
 import { UtilService } from './util.service';
 
 export type { KeptPhoto, KeptState } from '../platform/outbox-store';
@@ -31,6 +31,7 @@ export type PhotoToKeep = Omit<KeptPhoto, 'id' | 'state' | 'keptAt'>;
 export class Outbox {
   private readonly store = inject(OUTBOX_STORE);
   private readonly util = inject(UtilService);
+  private readonly texts = inject(Texts);
   private readonly now = inject(CLOCK);
   private readonly random = inject(RANDOM);
   private readonly held = signal<readonly HeldPhoto[]>([]);
@@ -140,7 +141,7 @@ export class Outbox {
   private tellRefused(): void {
     if (this.told) return;
     this.told = true;
-    this.util.showAlert(NOT_SAVED_TITLE, NOT_SAVED_MESSAGE);
+    this.util.showAlert(this.texts.get('common.sorry'), this.texts.get('common.notSaved'));
   }
 
   private newId(): string {

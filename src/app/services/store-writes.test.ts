@@ -1,6 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Fakes, flush, platformFakes } from '../platform/testing/fakes';
-import { NOT_SAVED_MESSAGE, StoreWrites } from './store-writes';
+import { StoreWrites } from './store-writes';
+import en from '../../assets/i18n/en.json';
+
+const NOT_SAVED_MESSAGE = en.common.notSaved;
 
 describe('StoreWrites', () => {
   let fakes: Fakes;

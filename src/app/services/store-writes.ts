@@ -1,11 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { KeyValueStore } from '../platform/key-value-store';
 import { UtilService } from './util.service';
-
-/** What the contributor is told when the device refuses to store a change. */
-export const NOT_SAVED_TITLE = 'Sorry';
-export const NOT_SAVED_MESSAGE =
-  'Your changes could not be saved on this device and will be lost when the app closes.';
+import { Texts } from '../base/texts';
 
 /**
  * The writes of the two stored values. Each write is started and not awaited; the screen goes
@@ -21,6 +17,7 @@ export const NOT_SAVED_MESSAGE =
 export class StoreWrites {
   private readonly store = inject(KeyValueStore);
   private readonly util = inject(UtilService);
+  private readonly texts = inject(Texts);
   /** The latest write of each key, so that an older write's outcome never overrules it. */
   private readonly latest = new Map<string, number>();
   private readonly failed = new Set<string>();
@@ -43,7 +40,7 @@ export class StoreWrites {
         this.failed.add(key);
         if (this.told) return;
         this.told = true;
-        this.util.showAlert(NOT_SAVED_TITLE, NOT_SAVED_MESSAGE);
+        this.util.showAlert(this.texts.get('common.sorry'), this.texts.get('common.notSaved'));
       },
     );
   }

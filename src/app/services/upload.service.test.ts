@@ -8,7 +8,10 @@ import { FakeFileUpload } from '../platform/testing/file-upload.fake';
 import { Fakes, FakeClock, FakeWaits, flush, platformFakes } from '../platform/testing/fakes';
 import { CLOCK, RANDOM, WAIT } from '../base/clock';
 import { UtilService } from './util.service';
-import { TOO_LONG_FROM_SERVICE, UploadService, UploadType } from './upload.service';
+import { UploadService, UploadType } from './upload.service';
+import en from '../../assets/i18n/en.json';
+
+const TOO_LONG_FROM_SERVICE = en.upload.tooLongFromService;
 import { FIELD_LIMITS, UPLOAD_ADDRESS_LIMIT } from './upload-limits';
 import { TIME_LIMITS } from '../base/time-limits';
 

@@ -23,6 +23,7 @@ import {
   UPLOAD_ADDRESS_LIMIT,
 } from './upload-limits';
 import { trimWhiteSpace } from './white-space';
+import { Texts } from '../base/texts';
 
 /** The registration body: `{ jobUpload: { ...five members, in this order } }`. */
 export interface JobUpload {
@@ -47,15 +48,13 @@ export function registrationIdOf(answer: unknown): string | number | null {
 /** "Candid" for a general photo, "Portrait" for a student portrait. */
 export type UploadType = 'Candid' | 'Portrait' | string;
 
-/** The message of an address made too long by the service's own job number or id. */
-export const TOO_LONG_FROM_SERVICE =
-  'This photo cannot be sent because the details that the yearbook service keeps for this school are too long; please let your yearbook advisor know.';
-
 /** The message of an address made too long by the photo's details, naming what to shorten. */
-export function tooLongDetails(fields: readonly string[]): string {
+export function tooLongDetails(fields: readonly string[], texts: Texts): string {
   const names =
-    fields.length < 2 ? fields.join('') : `${fields.slice(0, -1).join(', ')} and ${fields.at(-1)}`;
-  return `The details of this photo are too long to send; please shorten ${names}.`;
+    fields.length < 2
+      ? fields.join('')
+      : texts.get('upload.and', { first: fields.slice(0, -1).join(', '), last: fields.at(-1) });
+  return texts.get('upload.tooLongDetails', { names });
 }
 
 export type DetailField =
@@ -70,15 +69,15 @@ export type DetailField =
 /** Each upload type's details in the order of the address, as the message names them. */
 const DETAILS: Record<'Candid' | 'Portrait', [DetailField, string][]> = {
   Candid: [
-    ['gradesOfStudents', 'the grades of the students'],
-    ['studentsInPicture', 'the students shown'],
-    ['pictureDescription', 'the description'],
+    ['gradesOfStudents', 'upload.gradesOfStudents'],
+    ['studentsInPicture', 'upload.studentsInPicture'],
+    ['pictureDescription', 'upload.pictureDescription'],
   ],
   Portrait: [
-    ['firstName', 'the first name'],
-    ['lastName', 'the last name'],
-    ['grade', 'the grade'],
-    ['teacher', 'the teacher'],
+    ['firstName', 'upload.firstName'],
+    ['lastName', 'upload.lastName'],
+    ['grade', 'upload.grade'],
+    ['teacher', 'upload.teacher'],
   ],
 };
 
@@ -176,6 +175,7 @@ export class UploadService {
   private readonly http = inject(ServiceHttp);
   private readonly fileUpload = inject(FileUpload);
   private readonly util = inject(UtilService);
+  private readonly texts = inject(Texts);
   private readonly device = inject(DevicePlatform);
   private readonly background = inject(BackgroundSending);
   private readonly now = inject(CLOCK);
@@ -238,10 +238,8 @@ export class UploadService {
   /** The "Sorry." of a send that got no answer that counts, or was never made. */
   tellFailure(outcome: Exclude<SendOutcome, { kind: 'answered' }>): void {
     this.util.showAlert(
-      'Sorry.',
-      outcome.kind === 'refused'
-        ? outcome.message
-        : 'We were not able to load your photo. Please make sure your device is on-line.',
+      this.texts.get('common.sorryDot'),
+      outcome.kind === 'refused' ? outcome.message : this.texts.get('upload.notLoaded'),
     );
   }
 
@@ -390,17 +388,22 @@ export class UploadService {
       encodeQueryValue(id).length > REGISTRATION_ID_ROOM ||
       this.uploadAddress(fileName, jobNumber, type, details, false).length >= UPLOAD_ADDRESS_LIMIT
     ) {
-      return TOO_LONG_FROM_SERVICE;
+      return this.texts.get('upload.tooLongFromService');
     }
     const limit = (field: DetailField) =>
       field in FIELD_LIMITS ? FIELD_LIMITS[field as keyof typeof FIELD_LIMITS] : Infinity;
     const value = (field: DetailField) => trimWhiteSpace(details[field] ?? this[field]);
     const fields = DETAILS[type === 'Portrait' ? 'Portrait' : 'Candid'];
     const beyond = fields.filter(([field]) => value(field).length > limit(field));
-    if (beyond.length > 0) return tooLongDetails(beyond.map(([, name]) => name));
+    const named = (keys: string[]) =>
+      tooLongDetails(
+        keys.map((key) => this.texts.get(key)),
+        this.texts,
+      );
+    if (beyond.length > 0) return named(beyond.map(([, name]) => name));
     const sent = (field: DetailField) => encodeQueryValue(value(field)).length;
     const longest = fields.reduce((a, b) => (sent(b[0]) > sent(a[0]) ? b : a));
-    return tooLongDetails([longest[1]]);
+    return named([longest[1]]);
   }
 
   private uploadAddress(

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Dialogs } from '../platform/dialogs';
 import { Message } from '../base/rich-text';
 import { SETTINGS } from '../base/settings';
+import { Texts } from '../base/texts';
 
 /** The app's two dialogs and its address settings. */
 @Injectable({ providedIn: 'root' })
@@ -14,6 +15,7 @@ export class UtilService {
   readonly SUPPORT_EMAIL: string = SETTINGS.SUPPORT_EMAIL;
 
   private readonly dialogs = inject(Dialogs);
+  private readonly texts = inject(Texts);
 
   /** Shows a one-button alert at once; nothing waits for it. */
   showAlert(title: string, message: Message): void {
@@ -21,7 +23,7 @@ export class UtilService {
       title,
       message,
       cssClass: 'my-alert',
-      buttons: [{ text: 'OK' }],
+      buttons: [{ text: this.texts.get('common.ok') }],
     });
   }
 
@@ -29,8 +31,8 @@ export class UtilService {
   confirmationAlert(
     title: string,
     message: Message,
-    cancelText = 'Cancel',
-    confirmText = 'Continue',
+    cancelText = this.texts.get('common.cancel'),
+    confirmText = this.texts.get('common.continue'),
   ): Promise<boolean> {
     return new Promise((resolve) => {
       void this.dialogs.present({

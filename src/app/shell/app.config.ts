@@ -1,6 +1,7 @@
 import {
   ApplicationConfig,
   provideBrowserGlobalErrorListeners,
+  isDevMode,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
@@ -9,6 +10,7 @@ import { SETTINGS } from '../base/settings';
 import { provideIonic } from '../platform/ionic';
 import { provideWebServiceWorker } from '../platform/service-worker';
 import { SCREENS } from './screens';
+import { provideTranslations } from './translations';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -25,5 +27,6 @@ export const appConfig: ApplicationConfig = {
       hardwareBackButton: true,
     }),
     provideWebServiceWorker(SETTINGS.SERVICE_URL),
+    provideTranslations(!isDevMode()),
   ],
 };

@@ -11,6 +11,8 @@ import { toHtml } from '../../base/rich-text';
 import { FakeAppLinks } from './app-links.fake';
 import { OUTBOX_STORE } from '../outbox-store';
 import { FakeOutboxStore } from './outbox-store.fake';
+import { DeviceLanguage } from '../device-language';
+import { FakeDeviceLanguage } from './device-language.fake';
 
 /** An in-memory key-value store that records writes and can be told to fail. */
 export class FakeKeyValueStore implements Pick<KeyValueStore, 'get' | 'set'> {
@@ -220,6 +222,7 @@ export interface Fakes {
   connectivity: FakeConnectivity;
   links: FakeAppLinks;
   outbox: FakeOutboxStore;
+  language: FakeDeviceLanguage;
 }
 
 /** Fresh fakes and the providers that put them in place of the platform. */
@@ -232,6 +235,7 @@ export function platformFakes(): { fakes: Fakes; providers: Provider[] } {
     connectivity: new FakeConnectivity(),
     links: new FakeAppLinks(),
     outbox: new FakeOutboxStore(),
+    language: new FakeDeviceLanguage(),
   };
   return {
     fakes,
@@ -243,6 +247,7 @@ export function platformFakes(): { fakes: Fakes; providers: Provider[] } {
       { provide: Connectivity, useValue: fakes.connectivity },
       { provide: AppLinks, useValue: fakes.links },
       { provide: OUTBOX_STORE, useValue: fakes.outbox },
+      { provide: DeviceLanguage, useValue: fakes.language },
     ],
   };
 }

@@ -14,6 +14,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { camera, crop, images } from 'ionicons/icons';
 import { CropperPosition, Dimensions, ImageCropperComponent, LoadedImage } from 'ngx-image-cropper';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { Files, blobToDataUrl } from '../../platform/files';
 import { ImageDecoder } from '../../platform/image-decoder';
 import { LoadingOverlay, LoadingOverlays } from '../../platform/loading-overlays';
@@ -34,6 +35,7 @@ import {
 } from '../shared/photo-acquisition';
 import { UNREADABLE_PHOTO, screenBox } from '../shared/shown-photo';
 import { CROPPED_WARNING, SOURCE_WARNING, tooSmallMessage } from './crop-messages';
+import { Texts } from '../../base/texts';
 import { CropPlan, planCrop } from './crop-frame';
 import { CropperA11yDirective } from './cropper-a11y.directive';
 import { MINIMUM_SIZE, judgeCropped, judgeSource } from './size-rules';
@@ -79,6 +81,7 @@ export const CROPPER_SETTINGS = {
     IonCard,
     ImageCropperComponent,
     CropperA11yDirective,
+    TranslocoPipe,
   ],
   templateUrl: './crop-portrait.page.html',
   styleUrl: './crop-portrait.page.scss',
@@ -116,6 +119,7 @@ export class CropPortraitPage {
 
   readonly uploadService = inject(UploadService);
   private readonly utilService = inject(UtilService);
+  private readonly texts = inject(Texts);
   private readonly overlays = inject(LoadingOverlays);
   private readonly decoder = inject(ImageDecoder);
   private readonly photos = inject(Photos);
@@ -160,7 +164,10 @@ export class CropPortraitPage {
     keepOverlayAfterRead: true,
     overlayCreated: (overlay) => (this.myLoader = overlay),
     libraryReadFailed: () =>
-      this.utilService.showAlert('Photo Error', "Sorry. We can't seem to load this image."),
+      this.utilService.showAlert(
+        this.texts.get('crop.photoError'),
+        this.texts.get('crop.cannotLoad'),
+      ),
   });
 
   constructor() {
@@ -255,10 +262,10 @@ export class CropPortraitPage {
     if (!size || this.base64Image() !== photo) return;
     const verdict = judgeSource(size);
     if (verdict === 'tooSmall') {
-      this.utilService.showAlert('', tooSmallMessage(this.utilService.SUPPORT_EMAIL));
+      this.utilService.showAlert('', tooSmallMessage(this.utilService.SUPPORT_EMAIL, this.texts));
       this.discardSource();
     } else if (verdict === 'warn') {
-      const yes = await this.utilService.confirmationAlert('Warning', SOURCE_WARNING, 'No', 'Yes');
+      const yes = await this.question(SOURCE_WARNING);
       // A result for a source that has since been discarded or replaced changes nothing.
       if (this.base64Image() !== photo) return;
       if (yes) this.dimensionsOK.set(true);
@@ -300,7 +307,7 @@ export class CropPortraitPage {
     }
     // The cut starts at once; the overlay comes up meanwhile.
     const cut = photo ? this.cut(photo) : null;
-    const loader = await this.overlays.create('Cropping Image...');
+    const loader = await this.overlays.create(this.texts.get('crop.cropping'));
     this.myLoader = loader;
     void loader.present().catch(() => undefined);
     if (!photo || !cut) {
@@ -426,7 +433,7 @@ export class CropPortraitPage {
       return;
     }
     if (verdict === 'warn') {
-      const yes = await this.utilService.confirmationAlert('Warning', CROPPED_WARNING, 'No', 'Yes');
+      const yes = await this.question(CROPPED_WARNING);
       if (!yes) {
         this.discardSource();
         return;
@@ -527,7 +534,7 @@ export class CropPortraitPage {
 
   /** A photo that cannot be decoded: said so, and the screen is as before the pick. */
   private refuseUnreadable(): void {
-    this.utilService.showAlert('Sorry', UNREADABLE_PHOTO);
+    this.utilService.showAlert(this.texts.get('common.sorry'), this.texts.get(UNREADABLE_PHOTO));
     this.discardSource();
   }
 
@@ -541,6 +548,17 @@ export class CropPortraitPage {
     this.base64Image.set(null);
     this.sourceSize = null;
     void this.myLoader?.dismiss();
+  }
+
+  /** A small-photo question: true for "Yes". */
+  private question(messageKey: string): Promise<boolean> {
+    const t = (key: string) => this.texts.get(key);
+    return this.utilService.confirmationAlert(
+      t('common.warning'),
+      t(messageKey),
+      t('common.no'),
+      t('common.yes'),
+    );
   }
 }
 

@@ -8,6 +8,7 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { SchoolService } from '../../services/school.service';
 import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
@@ -34,6 +35,7 @@ export const SAMPLE_PORTRAITS = [
     IonRow,
     IonCol,
     IonButton,
+    TranslocoPipe,
   ],
   templateUrl: './guidelines.page.html',
   styleUrl: './guidelines.page.scss',

@@ -5,12 +5,8 @@ import { schoolCodeOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
 import { UploadService } from '../../services/upload.service';
 import { UtilService } from '../../services/util.service';
-import {
-  WAITING_TITLE,
-  confirmSendAgain,
-  portraitSummary,
-  waitingPortraitsMessage,
-} from '../shared/kept-texts';
+import { Texts } from '../../base/texts';
+import { confirmSendAgain, offerKept, portraitSummary } from '../shared/kept-texts';
 import { ProgressOverlay } from '../shared/progress-overlay';
 import { readOutcome, successMessage } from '../upload-portrait/portrait-messages';
 
@@ -27,6 +23,7 @@ export class KeptPortraits {
   private readonly util = inject(UtilService);
   private readonly files = inject(Files);
   private readonly progressOverlay = inject(ProgressOverlay);
+  private readonly texts = inject(Texts);
   private offering = false;
 
   async offer(): Promise<void> {
@@ -37,12 +34,7 @@ export class KeptPortraits {
       const code = String(schoolCodeOf(this.schools.school) ?? '');
       const kept = this.outbox.keptFor(code, 'Portrait').filter((p) => p.state !== 'sending');
       if (kept.length === 0) return;
-      const send = await this.util.confirmationAlert(
-        WAITING_TITLE,
-        waitingPortraitsMessage(kept.length),
-        'Discard',
-        'Send now',
-      );
+      const send = await offerKept(this.util, this.texts, kept.length, 'portraits');
       if (!send) {
         for (const portrait of kept) await this.outbox.remove(portrait.id);
         return;
@@ -56,7 +48,7 @@ export class KeptPortraits {
   private async send(kept: HeldPhoto[]): Promise<void> {
     const doubtful = kept.filter((p) => p.state === 'may-have-arrived');
     const batch =
-      doubtful.length > 0 && !(await confirmSendAgain(this.util, doubtful.length))
+      doubtful.length > 0 && !(await confirmSendAgain(this.util, this.texts, doubtful.length))
         ? kept.filter((p) => !doubtful.includes(p))
         : kept;
     let sent = 0;
@@ -76,7 +68,10 @@ export class KeptPortraits {
           bodySent: () => void this.outbox.mark(portrait.id, 'may-have-arrived'),
         });
         this.files.release(source);
-        if (outcome.kind === 'answered' && readOutcome(outcome.result).kind === 'success') {
+        if (
+          outcome.kind === 'answered' &&
+          readOutcome(outcome.result, this.texts).kind === 'success'
+        ) {
           sent++;
           await this.outbox.remove(portrait.id);
         } else {
@@ -89,11 +84,19 @@ export class KeptPortraits {
     }
     if (sent === kept.length) {
       this.util.showAlert(
-        'Success!',
-        successMessage(this.util.KESTA_URL, kept[0].jobNumber, this.schools.includeKestaLink),
+        this.texts.get('common.success'),
+        successMessage(
+          this.util.KESTA_URL,
+          kept[0].jobNumber,
+          this.schools.includeKestaLink,
+          this.texts,
+        ),
       );
     } else {
-      this.util.showAlert('Sorry', portraitSummary(sent, kept.length));
+      this.util.showAlert(
+        this.texts.get('common.sorry'),
+        portraitSummary(this.texts, sent, kept.length),
+      );
     }
   }
 }

@@ -1,5 +1,9 @@
 import { ContactRecord, emptyContactRecord } from '../../services/user.service';
+import { TestBed } from '@angular/core/testing';
+import { Texts } from '../../base/texts';
 import { ContactTextField, buildContactForm, contactMessages } from './contact-form';
+
+const english = (key: string) => TestBed.inject(Texts).get(key);
 
 const valid: ContactRecord = {
   contactFirstName: 'Ann',
@@ -16,7 +20,7 @@ function form(record: Partial<ContactRecord> = {}) {
   const contact = buildContactForm(holder);
   const shown = (field: ContactTextField) => {
     contact.controls[field].markAsTouched();
-    return contactMessages(field, contact.controls[field]);
+    return contactMessages(field, contact.controls[field], english);
   };
   return { holder, contact, shown };
 }
@@ -81,9 +85,11 @@ describe('contact form checks and messages', () => {
     const { contact } = form({ contactFirstName: '' });
     const control = contact.controls.contactFirstName;
     expect(control.invalid).toBe(true);
-    expect(contactMessages('contactFirstName', control)).toEqual([]);
+    expect(contactMessages('contactFirstName', control, english)).toEqual([]);
     control.markAsTouched();
-    expect(contactMessages('contactFirstName', control)).toEqual(['Please input your First name']);
+    expect(contactMessages('contactFirstName', control, english)).toEqual([
+      'Please input your First name',
+    ]);
   });
 });
 

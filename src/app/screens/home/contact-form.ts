@@ -13,51 +13,52 @@ export type ContactForm = FormGroup<{
   agree: FormControl<boolean>;
 }>;
 
-/** Field labels, in the form's order. */
+/** Field labels' text keys, in the form's order. */
 export const CONTACT_LABELS = {
-  contactFirstName: 'Your First Name:',
-  contactLastName: 'Your Last Name:',
-  contactEmail: 'Your Email Address:',
-  contactEmail2: 'Confirm Email Address:',
-  contactPhone: 'Your Phone Number:',
+  contactFirstName: 'home.firstName',
+  contactLastName: 'home.lastName',
+  contactEmail: 'home.email',
+  contactEmail2: 'home.email2',
+  contactPhone: 'home.phone',
 } as const;
 
 export type ContactTextField = keyof typeof CONTACT_LABELS;
 
-/** Each field's messages by failure kind, in the order they show under the field. */
+/** Each field's messages' text keys by failure kind, in the order they show under the field. */
 export const CONTACT_MESSAGES: Record<ContactTextField, readonly [string, string][]> = {
   contactFirstName: [
-    ['required', 'Please input your First name'],
-    ['maxlength', 'Maximum 30 characters'],
-    ['pattern', 'Just use alphabet characters'],
+    ['required', 'home.firstNameRequired'],
+    ['maxlength', 'home.max30'],
+    ['pattern', 'home.alphabetOnly'],
   ],
   contactLastName: [
-    ['required', 'Please input your Last name'],
-    ['maxlength', 'Maximum 30 characters'],
-    ['pattern', 'Just use alphabet characters'],
+    ['required', 'home.lastNameRequired'],
+    ['maxlength', 'home.max30'],
+    ['pattern', 'home.alphabetOnly'],
   ],
   contactEmail: [
-    ['required', 'Please input your email address'],
-    ['email', 'Please enter a valid email'],
-    ['maxlength', 'Maximum 75 characters'],
+    ['required', 'home.emailRequired'],
+    ['email', 'home.emailInvalid'],
+    ['maxlength', 'home.max75'],
   ],
-  contactEmail2: [['equalTo', 'Please make sure your emails match']],
+  contactEmail2: [['equalTo', 'home.emailsDiffer']],
   contactPhone: [
-    ['required', 'Please input your contactPhone'],
-    ['minlength', 'Minimum 10 character'],
-    ['maxlength', 'Maximum 15 characters'],
-    ['pattern', 'Just use numeric characters'],
+    ['required', 'home.phoneRequired'],
+    ['minlength', 'home.min10'],
+    ['maxlength', 'home.max15'],
+    ['pattern', 'home.numericOnly'],
   ],
 };
 
-/** The messages to show under a field: none until it has been left once. */
+/** The messages to show under a field, in the language of `text`: none until it was left once. */
 export function contactMessages(
   field: ContactTextField,
   control: Pick<AbstractControl, 'touched' | 'errors'>,
+  text: (key: string) => string,
 ): string[] {
   if (!control.touched || !control.errors) return [];
   const errors = control.errors;
-  return CONTACT_MESSAGES[field].filter(([kind]) => errors[kind]).map(([, text]) => text);
+  return CONTACT_MESSAGES[field].filter(([kind]) => errors[kind]).map(([, key]) => text(key));
 }
 
 // Angular anchors a pattern given as a string at both ends.

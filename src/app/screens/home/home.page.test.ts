@@ -6,7 +6,9 @@ import { FakeExternalBrowser } from '../../platform/testing/external-browser.fak
 import { Fakes, FakeClock, flush, platformFakes } from '../../platform/testing/fakes';
 import { School } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
-import { NOT_SAVED_MESSAGE } from '../../services/store-writes';
+import en from '../../../assets/i18n/en.json';
+
+const NOT_SAVED_MESSAGE = en.common.notSaved;
 import { UploadService } from '../../services/upload.service';
 import { ContactRecord, UserService } from '../../services/user.service';
 import { CLOCK } from '../../base/clock';

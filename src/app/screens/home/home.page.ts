@@ -12,6 +12,7 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { ExternalBrowser } from '../../platform/external-browser';
@@ -30,6 +31,9 @@ import { trimWhiteSpace } from '../../services/white-space';
 import { FieldDirective } from '../../base/field.directive';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { ScreenStack } from '../../base/screen-stack';
+import { Texts } from '../../base/texts';
+import { LanguageService } from '../../services/language.service';
+import { shownDate } from '../../services/shown-date';
 import { UtilService } from '../../services/util.service';
 import {
   CONTACT_LABELS,
@@ -40,9 +44,6 @@ import {
   isMarked,
   setContactValues,
 } from './contact-form';
-
-const REGISTRATION_FAILED =
-  'Sorry. Failed to contact server to validate you. Is your device on-line? If you are on-line then please try again later.';
 
 /**
  * The terms of use on the service's host and scheme: HTTPS, as the service's address is in
@@ -92,6 +93,7 @@ const FIELD_INPUT: Record<ContactTextField, { autocomplete: string; autocapitali
     IonCheckbox,
     IonButton,
     IonIcon,
+    TranslocoPipe,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -112,6 +114,8 @@ export class HomePage {
   private readonly stack = inject(ScreenStack);
   private readonly browser = inject(ExternalBrowser);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly texts = inject(Texts);
+  private readonly language = inject(LanguageService).language;
   private readonly navBar = viewChild.required(NavBarComponent);
 
   readonly contactform: ContactForm = buildContactForm(this.userService);
@@ -140,7 +144,7 @@ export class HomePage {
   }
 
   messages(field: ContactTextField): string[] {
-    return contactMessages(field, this.contactform.controls[field]);
+    return contactMessages(field, this.contactform.controls[field], (key) => this.texts.get(key));
   }
 
   marked(field: ContactTextField | 'agree'): boolean {
@@ -150,6 +154,11 @@ export class HomePage {
   /** The portrait deadline as the school record holds it, or null when none is set. */
   portraitDeadline(): string | null {
     return portraitUploadEndDateOf(this.schoolService.school);
+  }
+
+  /** A deadline as the language writes dates; as the record holds it where it cannot be read. */
+  shownDate(deadline: string): string {
+    return shownDate(deadline, this.language());
   }
 
   selectImagesEnabled(): boolean {
@@ -213,13 +222,13 @@ export class HomePage {
       const result = await this.uploadService.SaveTqTesslyUpload();
       this.uploadButtonDisabled.set(false);
       if (result === undefined || result === null || result === '') {
-        this.util.showAlert('Error', REGISTRATION_FAILED);
+        this.registrationFailed();
         return;
       }
       this.uploadService.jobUploadResult =
         typeof result === 'object' ? (result as Record<string, unknown>) : null;
       if (!hasTesslyId(result)) {
-        this.util.showAlert('Error', REGISTRATION_FAILED);
+        this.registrationFailed();
         return;
       }
       // The record as it is now, edits made while the request ran included. A refused write
@@ -237,7 +246,7 @@ export class HomePage {
         this.leaving = false;
       }
     } catch {
-      this.util.showAlert('Error', REGISTRATION_FAILED);
+      this.registrationFailed();
       this.uploadButtonDisabled.set(false);
     }
   }
@@ -255,6 +264,10 @@ export class HomePage {
         this.changes.markForCheck();
       })
       .catch(() => undefined);
+  }
+
+  private registrationFailed(): void {
+    this.util.showAlert(this.texts.get('common.error'), this.texts.get('home.registrationFailed'));
   }
 
   openTerms(event: Event): void {

@@ -4,7 +4,9 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Fakes, FakeClock, flush, platformFakes } from '../../platform/testing/fakes';
 import { School } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
-import { NOT_SAVED_MESSAGE } from '../../services/store-writes';
+import en from '../../../assets/i18n/en.json';
+
+const NOT_SAVED_MESSAGE = en.common.notSaved;
 import { CLOCK } from '../../base/clock';
 import { LoginPage } from './login.page';
 

@@ -14,6 +14,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { arrowForwardCircle, removeCircle } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
@@ -22,20 +23,22 @@ import { School, custNameOf, sameSchool, schoolCodeOf } from '../../services/sch
 import { SchoolService } from '../../services/school.service';
 import { JoiningScreen, SchoolLinks } from '../../services/school-links';
 import { StoreWrites } from '../../services/store-writes';
+import { LanguageService } from '../../services/language.service';
+import { LANGUAGES, Language } from '../../base/languages';
+import { Texts } from '../../base/texts';
 import { FieldDirective } from '../../base/field.directive';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { ScreenStack } from '../../base/screen-stack';
 import { SCHOOL_CODE_LIMIT } from '../../base/join-link';
 import { UtilService } from '../../services/util.service';
 import { Outbox } from '../../services/outbox.service';
-import { WAITING_TITLE, keptAtStartMessage } from '../shared/kept-texts';
+import { tellKeptAtStart } from '../shared/kept-texts';
 import { parseStoredSchools } from './stored-schools';
 
 /** The stored school list's key. */
 export const SCHOOL_LIST_KEY = 'schoolCodes';
 
-const VERIFY_FAILED =
-  'We were unable to verify this school. Either your device is off-line or your school has been removed.';
+const VERIFY_FAILED = 'login.verifyFailed';
 
 /** A listed school as its row shows it. */
 export interface SchoolRow {
@@ -63,6 +66,7 @@ export interface SchoolRow {
     IonItem,
     IonLabel,
     IonIcon,
+    TranslocoPipe,
   ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
@@ -84,6 +88,11 @@ export class LoginPage implements JoiningScreen {
     })),
   );
   readonly loginForm = new FormGroup({ code: new FormControl('', { nonNullable: true }) });
+  /** The language choice's options, each named in its own language. */
+  readonly languages = LANGUAGES;
+  private readonly languageService = inject(LanguageService);
+  /** The language shown now. */
+  readonly language = this.languageService.language;
 
   private readonly schoolService = inject(SchoolService);
   private readonly store = inject(KeyValueStore);
@@ -93,6 +102,7 @@ export class LoginPage implements JoiningScreen {
   private readonly dialogs = inject(Dialogs);
   private readonly stack = inject(ScreenStack);
   private readonly links = inject(SchoolLinks);
+  private readonly texts = inject(Texts);
   private readonly codeInput = viewChild(IonInput);
 
   constructor() {
@@ -124,17 +134,17 @@ export class LoginPage implements JoiningScreen {
   private async tellKept(): Promise<void> {
     const count = await this.outbox.keptAtStart();
     if (count === 0) return;
-    const keep = await this.util.confirmationAlert(
-      WAITING_TITLE,
-      keptAtStartMessage(count),
-      'Discard',
-      'Later',
-    );
+    const keep = await tellKeptAtStart(this.util, this.texts, count);
     if (!keep) await this.outbox.discardAll();
   }
 
   ionViewWillLeave(): void {
     this.links.screenLeft(this);
+  }
+
+  /** Shows every screen in `lang` and keeps the choice on the device. */
+  chooseLanguage(lang: Language): void {
+    void this.languageService.choose(lang);
   }
 
   /** A join link's code: put into the field and submitted, as the contributor would. */
@@ -145,31 +155,27 @@ export class LoginPage implements JoiningScreen {
 
   /** Adds the school whose code is in the field. */
   async login(): Promise<void> {
+    const code = this.loginForm.controls.code.value;
     let school: School | null;
     try {
-      school = await this.schoolService.login(this.loginForm.controls.code.value);
+      school = await this.schoolService.login(code);
     } catch {
-      this.util.showAlert(
-        'Sorry',
-        'An error occurred searching for this school. Please try again later',
-      );
+      this.util.showAlert(this.texts.get('common.sorry'), this.texts.get('login.searchFailed'));
       return;
     }
     if (!school) {
-      this.util.showAlert(
-        'Sorry',
-        'School Code not found. Please verify you have the correct code and that your device is on-line.',
-      );
+      this.util.showAlert(this.texts.get('common.sorry'), this.texts.get('login.notFound'));
       return;
     }
     // Answers may arrive out of order; each is checked against the list as it is now.
     if (this.schools().some((s) => sameSchool(s, school))) {
-      this.util.showAlert('Sorry', 'This school has already been added to your list.');
+      this.util.showAlert(this.texts.get('common.sorry'), this.texts.get('login.alreadyAdded'));
       return;
     }
     this.schools.update((list) => [...list, school]);
     this.saveSchools();
-    this.loginForm.reset();
+    // A code typed while this one was looked up stays in the field.
+    if (this.loginForm.controls.code.value === code) this.loginForm.reset();
   }
 
   /** Verifies a listed school afresh and, if it still takes images, opens Home. */
@@ -184,18 +190,13 @@ export class LoginPage implements JoiningScreen {
       return;
     }
     if (!fresh) {
-      this.refuseSelection(
-        'A We were unable to verify this school. Either your device is off-line or your school has been removed.',
-      );
+      this.refuseSelection('login.verifyNotFound');
       return;
     }
     try {
       this.schoolService.setCurrentSchool(fresh);
       if (this.schoolService.schoolExpired()) {
-        this.util.showAlert(
-          'Sorry',
-          'This school is no longer accepting new images. Please contact your advisor with questions.',
-        );
+        this.util.showAlert(this.texts.get('common.sorry'), this.texts.get('login.closed'));
         this.removeSchoolFromArray(school);
         this.schoolSelected.set(false);
         return;
@@ -210,12 +211,16 @@ export class LoginPage implements JoiningScreen {
   /** Asks whether to remove a listed school. */
   removeSchool(school: School): void {
     void this.dialogs.present({
-      title: 'School Removal',
-      message: `Remove ${custNameOf(school)}?`,
+      title: this.texts.get('login.removalTitle'),
+      message: this.texts.get('login.removalQuestion', { name: custNameOf(school) }),
       buttons: [
-        { text: 'Cancel', role: 'cancel', handler: () => console.log('Cancel clicked') },
         {
-          text: 'OK',
+          text: this.texts.get('common.cancel'),
+          role: 'cancel',
+          handler: () => console.log('Cancel clicked'),
+        },
+        {
+          text: this.texts.get('common.ok'),
           handler: () => {
             console.log('OK clicked');
             this.removeSchoolFromArray(school);
@@ -246,8 +251,8 @@ export class LoginPage implements JoiningScreen {
     ]);
   }
 
-  private refuseSelection(message: string): void {
-    this.util.showAlert('Sorry', message);
+  private refuseSelection(messageKey: string): void {
+    this.util.showAlert(this.texts.get('common.sorry'), this.texts.get(messageKey));
     this.schoolSelected.set(false);
   }
 

@@ -1,40 +1,48 @@
+import { Texts } from '../../base/texts';
 import { UtilService } from '../../services/util.service';
 
 /** Asks before sending photos whose answer was lost: the service may hold them already. */
-export function confirmSendAgain(util: UtilService, count: number): Promise<boolean> {
-  return util.confirmationAlert('Send again?', sendAgainQuestion(count), 'Keep it', 'Send again');
+export function confirmSendAgain(util: UtilService, texts: Texts, count: number): Promise<boolean> {
+  return util.confirmationAlert(
+    texts.get('outbox.sendAgainTitle'),
+    count === 1 ? texts.get('outbox.sendAgainOne') : texts.get('outbox.sendAgainMany', { count }),
+    texts.get('outbox.keepIt'),
+    texts.get('outbox.sendAgain'),
+  );
 }
 
-export function sendAgainQuestion(count: number): string {
-  return count === 1
-    ? 'This photo may already have reached the yearbook, as the answer to its last send was lost; send it again?'
-    : `${count} of these photos may already have reached the yearbook, as the answers to their last sends were lost; send them again?`;
-}
-
-/** The offer of photos kept from an earlier visit. */
-export function waitingMessage(count: number): string {
-  return count === 1
-    ? '1 photo for this school is waiting to be sent.'
-    : `${count} photos for this school are waiting to be sent.`;
-}
-
-export const WAITING_TITLE = 'Photos waiting';
-
-/** The offer of portraits kept from an earlier visit. */
-export function waitingPortraitsMessage(count: number): string {
-  return count === 1
-    ? '1 portrait for this school is waiting to be sent.'
-    : `${count} portraits for this school are waiting to be sent.`;
+/** "10 of 12 photos were sent; 2 could not be sent." */
+export function batchSummary(texts: Texts, sent: number, total: number): string {
+  return texts.get('outbox.summary', { sent, total, left: total - sent });
 }
 
 /** "1 of 2 portraits were sent; 1 could not be sent." */
-export function portraitSummary(sent: number, total: number): string {
-  return `${sent} of ${total} portraits were sent; ${total - sent} could not be sent.`;
+export function portraitSummary(texts: Texts, sent: number, total: number): string {
+  return texts.get('outbox.portraitSummary', { sent, total, left: total - sent });
 }
 
-/** Told at the app's start while photos wait: they are sent from their school's screens. */
-export function keptAtStartMessage(count: number): string {
-  return count === 1
-    ? "1 photo is waiting to be sent; open its school's upload screen to send it."
-    : `${count} photos are waiting to be sent; open their school's upload screens to send them.`;
+/** The offer of photos kept from an earlier visit: "Discard" answers no, "Send now" yes. */
+export function offerKept(
+  util: UtilService,
+  texts: Texts,
+  count: number,
+  kind: 'photos' | 'portraits',
+): Promise<boolean> {
+  const key = kind === 'photos' ? 'outbox.waiting' : 'outbox.portraitsWaiting';
+  return util.confirmationAlert(
+    texts.get('outbox.waitingTitle'),
+    count === 1 ? texts.get(`${key}One`) : texts.get(`${key}Many`, { count }),
+    texts.get('outbox.discard'),
+    texts.get('outbox.sendNow'),
+  );
+}
+
+/** Told at the app's start while photos wait: "Discard" answers no, "Later" yes. */
+export function tellKeptAtStart(util: UtilService, texts: Texts, count: number): Promise<boolean> {
+  return util.confirmationAlert(
+    texts.get('outbox.waitingTitle'),
+    count === 1 ? texts.get('outbox.atStartOne') : texts.get('outbox.atStartMany', { count }),
+    texts.get('outbox.discard'),
+    texts.get('outbox.later'),
+  );
 }

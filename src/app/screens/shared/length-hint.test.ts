@@ -1,3 +1,5 @@
+import { TestBed } from '@angular/core/testing';
+import { Texts } from '../../base/texts';
 import { lengthHint } from './length-hint';
 
 describe('lengthHint', () => {
@@ -10,6 +12,6 @@ describe('lengthHint', () => {
     [319, 400, undefined],
     [320, 400, '80 characters left'],
   ])('%i of %i characters: %j', (used, limit, hint) => {
-    expect(lengthHint('a'.repeat(used), limit)).toBe(hint);
+    expect(lengthHint('a'.repeat(used), limit, TestBed.inject(Texts))).toBe(hint);
   });
 });

@@ -5,6 +5,7 @@ import { FileFailure, Files } from '../../platform/files';
 import { LoadingOverlay, LoadingOverlays } from '../../platform/loading-overlays';
 import { UploadService } from '../../services/upload.service';
 import { UtilService } from '../../services/util.service';
+import { Texts } from '../../base/texts';
 
 export const cameraOptionsIOS: CameraOptions = {
   source: 'camera',
@@ -89,6 +90,7 @@ export class PhotoAcquisition {
   private readonly device = inject(DevicePlatform);
   private readonly uploadService = inject(UploadService);
   private readonly util = inject(UtilService);
+  private readonly texts = inject(Texts);
 
   constructor(
     private readonly screen: PhotoScreen,
@@ -114,7 +116,7 @@ export class PhotoAcquisition {
       picture = await this.files.readAsBlob(file.directory, file.name);
     } catch (reason) {
       void overlay?.dismiss();
-      this.util.showAlert('Sorry', `We were not able to read the file. ${plainReason(reason)}`);
+      this.unreadable(plainReason(reason));
       return;
     }
     this.screen.uploadEnabled.set(true);
@@ -137,7 +139,7 @@ export class PhotoAcquisition {
     } catch (reason) {
       void overlay?.dismiss();
       if (this.hooks.libraryReadFailed) this.hooks.libraryReadFailed(asFailure(reason));
-      else this.util.showAlert('Sorry', `We were not able to read the file. ${jsonReason(reason)}`);
+      else this.unreadable(jsonReason(reason));
       return;
     }
     this.hooks.afterRead(picture);
@@ -149,7 +151,7 @@ export class PhotoAcquisition {
     if (this.device.isAndroid()) {
       let overlay: LoadingOverlay;
       try {
-        overlay = await this.overlays.create('Loading...');
+        overlay = await this.overlays.create(this.texts.get('common.loading'));
       } catch {
         overlay = noOverlay;
       }
@@ -199,7 +201,7 @@ export class PhotoAcquisition {
     } catch (reason) {
       void overlay?.dismiss();
       if (reason !== NO_IMAGE_SELECTED) {
-        this.util.showAlert('Sorry', 'We were unable to take the picture.');
+        this.util.showAlert(this.texts.get('common.sorry'), this.texts.get('common.noPicture'));
       }
       this.screen.cameraEnabled.set(true);
       this.screen.galleryEnabled.set(true);
@@ -211,6 +213,13 @@ export class PhotoAcquisition {
     this.screen.imageData = url;
     this.screen.fileName = url.slice(cut);
     return { directory: url.slice(0, cut), name: url.slice(cut) };
+  }
+
+  private unreadable(reason: string): void {
+    this.util.showAlert(
+      this.texts.get('common.sorry'),
+      this.texts.get('common.unreadableFile', { reason }),
+    );
   }
 }
 

@@ -2,14 +2,15 @@ import { Injectable, inject } from '@angular/core';
 import { LoadingOverlay, LoadingOverlays } from '../../platform/loading-overlays';
 import { UploadService } from '../../services/upload.service';
 import { RichText, html } from '../../base/rich-text';
+import { Texts } from '../../base/texts';
 
 const FIGURES_STYLE = 'display:inline-block;width:90%;min-width:300px';
 
 /** How often the overlay reads the transfer's figures. */
 export const PROGRESS_POLL_MS = 300;
 
-/** Shown while a failed transfer waits for the device to be online before it is tried again. */
-export const WAITING_FOR_CONNECTION = 'Waiting for a connection...';
+/** The text key of what shows while a failed transfer waits for the device to be online. */
+export const WAITING_FOR_CONNECTION = 'progress.waiting';
 
 /**
  * The modal overlay that covers an upload screen during a transfer: the spinner alone, then
@@ -23,10 +24,15 @@ export const WAITING_FOR_CONNECTION = 'Waiting for a connection...';
 export class ProgressOverlay {
   private readonly overlays = inject(LoadingOverlays);
   private readonly uploadService = inject(UploadService);
+  private readonly texts = inject(Texts);
 
   /** Shows a new overlay and starts its poll. The caller dismisses it. */
   async presentLoadingCustom(): Promise<LoadingOverlay> {
-    const overlay = await this.overlays.create(undefined, 'progress-overlay', 'Uploading');
+    const overlay = await this.overlays.create(
+      undefined,
+      'progress-overlay',
+      this.texts.get('progress.label'),
+    );
     let poll: ReturnType<typeof setInterval> | undefined;
     let gone = false;
     let showing = false;
@@ -51,7 +57,7 @@ export class ProgressOverlay {
     const figures = html`<div style="${FIGURES_STYLE}">${loaded}kb/${total}kb</div>`;
     // The bar is named for screen readers, which read its value from it.
     // prettier-ignore
-    return html`${figures}<progress max="100" value="${percent}" aria-label="Upload progress"></progress>&nbsp;${percent}%`;
+    return html`${figures}<progress max="100" value="${percent}" aria-label="${this.texts.get('progress.bar')}"></progress>&nbsp;${percent}%`;
   }
 
   /**
@@ -66,8 +72,13 @@ export class ProgressOverlay {
     const share = batch.totalBytes > 0 ? (batch.doneBytes + current) / batch.totalBytes : 0;
     const percent = done ? 100 : Math.min(99, Math.floor(share * 100));
     const own = this.getProgressBar(this.uploadService.progressEventPercentage);
+    const which = this.texts.get('progress.photoOf', {
+      photo: whole(batch.photo),
+      photos: whole(batch.photos),
+    });
+    const all = this.texts.get('progress.allPhotos');
     // prettier-ignore
-    return html`<div style="${FIGURES_STYLE}">Photo ${whole(batch.photo)} of ${whole(batch.photos)}</div>${own}<div style="${FIGURES_STYLE}">All photos</div><progress max="100" value="${percent}" aria-label="Progress of all photos"></progress>&nbsp;${percent}%`;
+    return html`<div style="${FIGURES_STYLE}">${which}</div>${own}<div style="${FIGURES_STYLE}">${all}</div><progress max="100" value="${percent}" aria-label="${this.texts.get('progress.allPhotosBar')}"></progress>&nbsp;${percent}%`;
   }
 
   /** Shows what the figures say; answers whether it shows any text. */
@@ -77,8 +88,9 @@ export class ProgressOverlay {
       overlay.setContent(this.getBatchProgress());
       return true;
     }
-    if (this.uploadService.waitingForConnection) overlay.setContent(WAITING_FOR_CONNECTION);
-    else if (progress === 'Loading') overlay.setContent('Uploading..');
+    if (this.uploadService.waitingForConnection)
+      overlay.setContent(this.texts.get(WAITING_FOR_CONNECTION));
+    else if (progress === 'Loading') overlay.setContent(this.texts.get('progress.uploading'));
     else if (progress !== '') {
       overlay.setContent(this.getProgressBar(this.uploadService.progressEventPercentage));
     } else {

@@ -1,8 +1,7 @@
 import { PixelSize } from '../../platform/photo-header';
 
-/** Said when a photo cannot be decoded, even by the HEIF decoder. */
-export const UNREADABLE_PHOTO =
-  'We were not able to read this photo. Please choose a JPEG or PNG photo.';
+/** The text key of what is said when a photo cannot be decoded, even by the HEIF decoder. */
+export const UNREADABLE_PHOTO = 'common.unreadablePhoto';
 
 /**
  * The most pixels a photo is shown with on this screen: the viewport in device pixels, at

@@ -1,9 +1,10 @@
 import { TransferResult } from '../../platform/file-upload';
 import { encodeQueryValue } from '../../services/query-value';
 import { readMember } from '../../services/readers';
-import { Message, RichText, html } from '../../base/rich-text';
+import { Message, RichText } from '../../base/rich-text';
+import { Texts } from '../../base/texts';
 
-/** The 22 grades, in the order of the choice list; each is its own label. */
+/** The 22 grades as the service takes them, in the order of the choice list. */
 export const GRADES = [
   'Baby Pictures',
   'Pre K',
@@ -29,13 +30,17 @@ export const GRADES = [
   'Staff',
 ] as const;
 
-export const TOAST_MESSAGE = 'Please Upload Only ONE Portrait Per Student';
+/** The text key of the reminder shown as the screen opens. */
+export const TOAST_MESSAGE = 'portrait.onePerStudent';
+
+/** A grade as the choice list shows it: words in the language, numbers as they are. */
+export function gradeLabel(grade: string, texts: Texts): string {
+  return /^\d+$/.test(grade) ? grade : texts.get(`portrait.grades.${grade}`);
+}
 
 /** The question before an upload, with the name as it will print (escaped). */
-export function confirmationMessage(firstName: string, lastName: string): RichText {
-  // Kept on one line: the message's text and spacing are exact.
-  // prettier-ignore
-  return html`We are ready to upload!  Here is the name you entered and how it will look in the Yearbook: <br><br>${firstName} ${lastName}<br><br>Is this correct?<br><br>`;
+export function confirmationMessage(firstName: string, lastName: string, texts: Texts): RichText {
+  return texts.rich('portrait.confirm', { firstName, lastName });
 }
 
 /**
@@ -46,13 +51,15 @@ export function successMessage(
   kestaUrl: string,
   jobNumber: string | number,
   includeKestaLink: boolean,
+  texts: Texts,
 ): RichText {
-  // prettier-ignore
-  const thanks = html`Thank you for contributing to the yearbook. Your portrait has been received. <br><br>`;
+  const thanks = texts.rich('portrait.thanks');
   if (!includeKestaLink) return thanks;
   const href = `${kestaUrl}/job/${encodeQueryValue(String(jobNumber))}`;
-  // prettier-ignore
-  return html`${thanks}<a class="kesta-link" href="${href}" target="_blank" rel="noopener">Order your yearbook now!</a>`;
+  return texts.rich('portrait.thanksAndOrder', {
+    thanks,
+    order: texts.rich('portrait.order', { href }),
+  });
 }
 
 /** What an upload's answer means for the screen. */
@@ -60,14 +67,17 @@ export type UploadOutcome =
   { kind: 'none' } | { kind: 'success' } | { kind: 'failure'; title: string; message: Message };
 
 /** Reads the transfer result; only a 200 whose JSON `error` is the text "false" is a success. */
-export function readOutcome(result: TransferResult | null | undefined): UploadOutcome {
+export function readOutcome(
+  result: TransferResult | null | undefined,
+  texts: Pick<Texts, 'get'>,
+): UploadOutcome {
   // The upload service has already told the contributor.
   if (!result) return { kind: 'none' };
   if (Number(result.responseCode) !== 200) {
     return {
       kind: 'failure',
-      title: 'Sorry',
-      message: 'Unable to reach the server, please try again later.',
+      title: texts.get('common.sorry'),
+      message: texts.get('upload.unreachable'),
     };
   }
   let body: unknown;
@@ -76,7 +86,14 @@ export function readOutcome(result: TransferResult | null | undefined): UploadOu
   } catch {
     body = null;
   }
-  if (body === null) return { kind: 'failure', title: 'Sorry', message: 'File Transfer failed.' };
+  if (body === null) {
+    return {
+      kind: 'failure',
+      title: texts.get('common.sorry'),
+      message: texts.get('portrait.transferFailed'),
+    };
+  }
   if (readMember(body, 'error') === 'false') return { kind: 'success' };
-  return { kind: 'failure', title: 'Sorry', message: String(result.response) };
+  // The service's own answer, shown as it came.
+  return { kind: 'failure', title: texts.get('common.sorry'), message: String(result.response) };
 }

@@ -1,3 +1,4 @@
+import { Texts } from '../../base/texts';
 import { provideHttpClient } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -298,7 +299,7 @@ describe('UploadPortraitPage', () => {
       THANKS + '<a class="kesta-link" href="https://k.example/job/A%26B%20%221%22%2F%23"',
     ],
   ])('builds the thanks for job %j with the link %s', (job, link, start) => {
-    const message = successMessage('https://k.example', job, link).html;
+    const message = successMessage('https://k.example', job, link, TestBed.inject(Texts)).html;
     expect(message.startsWith(start)).toBe(true);
     if (!link) expect(message).toBe(THANKS);
   });

@@ -18,11 +18,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { arrowRedo, send, trash } from 'ionicons/icons';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { LoadingOverlay } from '../../platform/loading-overlays';
 import { Toasts } from '../../platform/toasts';
 import { HeldPhoto, Outbox } from '../../services/outbox.service';
-import { jobNumberOf, schoolCodeOf } from '../../services/school';
+import { jobNumberOf, portraitTeacherLabelOf, schoolCodeOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
 import { FIELD_LIMITS } from '../../services/upload-limits';
 import { SendOutcome, UploadService } from '../../services/upload.service';
@@ -38,10 +39,12 @@ import { ltrim } from './ltrim';
 import {
   GRADES,
   TOAST_MESSAGE,
+  gradeLabel,
   confirmationMessage,
   readOutcome,
   successMessage,
 } from './portrait-messages';
+import { Texts } from '../../base/texts';
 
 /** Shown in place of the portrait once it has been sent. */
 export const PLACEHOLDER_IMAGE = 'assets/imgs/img-icon.png';
@@ -68,6 +71,7 @@ type PortraitField = 'firstName' | 'lastName' | 'teacher' | 'grade';
     IonCardContent,
     IonInput,
     FieldDirective,
+    TranslocoPipe,
   ],
   templateUrl: './upload-portrait.page.html',
   styleUrl: './upload-portrait.page.scss',
@@ -77,6 +81,7 @@ export class UploadPortraitPage {
   readonly schoolService = inject(SchoolService);
   readonly uploadService = inject(UploadService);
   private readonly utilService = inject(UtilService);
+  private readonly texts = inject(Texts);
   private readonly progressOverlay = inject(ProgressOverlay);
   private readonly stack = inject(ScreenStack);
   private readonly toasts = inject(Toasts);
@@ -129,7 +134,7 @@ export class UploadPortraitPage {
 
   /** The reminder that stays until closed; a new one each time the screen is shown. */
   presentToast(): Promise<void> {
-    return this.toasts.presentClosable(TOAST_MESSAGE).catch(() => undefined);
+    return this.toasts.presentClosable(this.texts.get(TOAST_MESSAGE)).catch(() => undefined);
   }
 
   /** An invalid name that the contributor has changed is underlined in red. */
@@ -140,7 +145,11 @@ export class UploadPortraitPage {
 
   /** The count under a name once it nears its limit. */
   hint(field: 'firstName' | 'lastName' | 'teacher'): string | undefined {
-    return lengthHint(this.uploadPortraitForm.controls[field].value, FIELD_LIMITS[field]);
+    return lengthHint(
+      this.uploadPortraitForm.controls[field].value,
+      FIELD_LIMITS[field],
+      this.texts,
+    );
   }
 
   /** Empties the four fields, the hidden teacher and the grade choice too. */
@@ -150,6 +159,17 @@ export class UploadPortraitPage {
     this.uploadService.teacher = '';
     this.uploadService.grade = '';
     this.uploadPortraitForm.reset({ firstName: '', lastName: '', teacher: '', grade: '' });
+  }
+
+  /** The teacher field's label: the school's own, or "Teacher:" in the language. */
+  teacherLabel(): string {
+    const own = portraitTeacherLabelOf(this.schoolService.school);
+    return `${own || this.texts.get('portrait.teacher')}:`;
+  }
+
+  /** A grade as the choice list shows it; the value sent stays the grade itself. */
+  gradeLabel(grade: string): string {
+    return gradeLabel(grade, this.texts);
   }
 
   /** A new, empty crop screen; the names stay. */
@@ -183,15 +203,19 @@ export class UploadPortraitPage {
       this.utilService.KESTA_URL,
       jobNumberOf(school),
       this.schoolService.includeKestaLink,
+      this.texts,
     );
     const confirmed = await this.utilService.confirmationAlert(
       '',
-      confirmationMessage(this.uploadService.firstName, this.uploadService.lastName),
-      'No',
-      'Yes / Upload',
+      confirmationMessage(this.uploadService.firstName, this.uploadService.lastName, this.texts),
+      this.texts.get('common.no'),
+      this.texts.get('portrait.yesUpload'),
     );
     if (!confirmed) return;
-    if (this.kept?.state === 'may-have-arrived' && !(await confirmSendAgain(this.utilService, 1))) {
+    if (
+      this.kept?.state === 'may-have-arrived' &&
+      !(await confirmSendAgain(this.utilService, this.texts, 1))
+    ) {
       return;
     }
     const overlay = await this.presentLoadingCustom();
@@ -229,7 +253,7 @@ export class UploadPortraitPage {
     } finally {
       await overlay.dismiss();
     }
-    const outcome = readOutcome(result);
+    const outcome = readOutcome(result, this.texts);
     if (outcome.kind === 'success') {
       await this.outbox.remove(this.kept.id);
       this.kept = undefined;
@@ -239,7 +263,7 @@ export class UploadPortraitPage {
     }
     if (outcome.kind === 'failure') this.utilService.showAlert(outcome.title, outcome.message);
     if (outcome.kind !== 'success') return;
-    this.utilService.showAlert('Success!', success);
+    this.utilService.showAlert(this.texts.get('common.success'), success);
     this.base64Image.set(PLACEHOLDER_IMAGE);
     this.uploadService.originalImage = null;
     void this.stack.open('cropPortrait');

@@ -5,6 +5,7 @@ import { Photos } from '../../platform/photos';
 import { HeldPhoto, Outbox } from '../../services/outbox.service';
 import { SendDetails, UploadService } from '../../services/upload.service';
 import { UtilService } from '../../services/util.service';
+import { Texts } from '../../base/texts';
 import { ProgressOverlay } from '../shared/progress-overlay';
 import { isSuccess } from './upload-outcome';
 import { confirmSendAgain } from '../shared/kept-texts';
@@ -34,11 +35,6 @@ export type BatchEnd =
   | { kind: 'refused'; message: string }
   | { kind: 'kept-back' };
 
-/** "10 of 12 photos were sent; 2 could not be sent." */
-export function batchSummary(sent: number, total: number): string {
-  return `${sent} of ${total} photos were sent; ${total - sent} could not be sent.`;
-}
-
 /**
  * Several photos on Upload Yearbook Photo: their thumbnails, made one photo at a time from the
  * file (a small JPEG copy each, never the picture as text), and their send one after another,
@@ -54,6 +50,7 @@ export class PhotoBatch {
   private readonly uploadService = inject(UploadService);
   private readonly util = inject(UtilService);
   private readonly progressOverlay = inject(ProgressOverlay);
+  private readonly texts = inject(Texts);
 
   private readonly list = signal<readonly BatchPhoto[]>([]);
   private readonly thumbList = signal<Readonly<Record<string, string>>>({});
@@ -140,7 +137,7 @@ export class PhotoBatch {
     }
     let batch = [...this.list()];
     const doubtful = batch.filter((p) => p.kept?.state === 'may-have-arrived');
-    if (doubtful.length > 0 && !(await confirmSendAgain(this.util, doubtful.length))) {
+    if (doubtful.length > 0 && !(await confirmSendAgain(this.util, this.texts, doubtful.length))) {
       batch = batch.filter((p) => !doubtful.includes(p));
       if (batch.length === 0) return { kind: 'kept-back' };
     }

@@ -17,6 +17,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { camera, close, images, send, trash } from 'ionicons/icons';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { CameraOptions } from '../../platform/camera';
 import { Files, deviceFileUrl } from '../../platform/files';
 import { LoadingOverlay } from '../../platform/loading-overlays';
@@ -42,10 +43,11 @@ import {
 import { ProgressOverlay } from '../shared/progress-overlay';
 import { lengthHint } from '../shared/length-hint';
 import { UNREADABLE_PHOTO, screenBox } from '../shared/shown-photo';
+import { Texts } from '../../base/texts';
 import { removeLeadingWhiteSpace } from '../../services/white-space';
-import { BATCH_PICK_LIMIT, BatchEnd, PhotoBatch, batchSummary } from './photo-batch';
+import { BATCH_PICK_LIMIT, BatchEnd, PhotoBatch } from './photo-batch';
 import { outcomeOf } from './upload-outcome';
-import { WAITING_TITLE, confirmSendAgain, waitingMessage } from '../shared/kept-texts';
+import { batchSummary, confirmSendAgain, offerKept } from '../shared/kept-texts';
 
 /** The preview until a photo has been read. */
 export const PLACEHOLDER_IMAGE = 'assets/imgs/img-icon.png';
@@ -105,6 +107,7 @@ const DESCRIPTIONS: readonly Description[] = [
     IonInput,
     FieldDirective,
     IonCard,
+    TranslocoPipe,
   ],
   templateUrl: './upload.page.html',
   styleUrl: './upload.page.scss',
@@ -134,6 +137,7 @@ export class UploadPage {
   private readonly uploadService = inject(UploadService);
   private readonly schoolService = inject(SchoolService);
   private readonly util = inject(UtilService);
+  private readonly texts = inject(Texts);
   private readonly progressOverlay = inject(ProgressOverlay);
   private readonly files = inject(Files);
   private readonly photos = inject(Photos);
@@ -222,12 +226,7 @@ export class UploadPage {
       .keptFor(code, 'Candid')
       .filter((p) => p.state !== 'sending' && p.id !== this.kept?.id && !this.batch.holds(p.id));
     if (kept.length === 0 || this.leaving.signal.aborted) return;
-    const send = await this.util.confirmationAlert(
-      WAITING_TITLE,
-      waitingMessage(kept.length),
-      'Discard',
-      'Send now',
-    );
+    const send = await offerKept(this.util, this.texts, kept.length, 'photos');
     if (!send) {
       for (const photo of kept) await this.outbox.remove(photo.id);
       return;
@@ -288,12 +287,15 @@ export class UploadPage {
     this.galleryEnabled.set(true);
     if (end.kind === 'all-sent') {
       this.sendRest.set(false);
-      this.util.showAlert('Success!', 'Your file was successfully uploaded!');
+      this.util.showAlert(this.texts.get('common.success'), this.texts.get('upload.uploaded'));
     } else if (end.kind === 'some-left') {
       this.sendRest.set(true);
-      this.util.showAlert('Sorry', batchSummary(end.sent, end.total));
+      this.util.showAlert(
+        this.texts.get('common.sorry'),
+        batchSummary(this.texts, end.sent, end.total),
+      );
     } else if (end.kind === 'refused') {
-      this.util.showAlert('Sorry.', end.message);
+      this.util.showAlert(this.texts.get('common.sorryDot'), end.message);
     }
   }
 
@@ -329,7 +331,7 @@ export class UploadPage {
 
   /** The count under a description once it nears its limit. */
   hint(name: Description): string | undefined {
-    return lengthHint(this.uploadForm.controls[name].value, FIELD_LIMITS[name]);
+    return lengthHint(this.uploadForm.controls[name].value, FIELD_LIMITS[name], this.texts);
   }
 
   /** Empties the three descriptions; the photo stays ready. */
@@ -364,7 +366,10 @@ export class UploadPage {
       const source = this.imageData ?? '';
       const school = this.schoolService.school;
       const details = this.descriptions();
-      if (this.kept?.state === 'may-have-arrived' && !(await confirmSendAgain(this.util, 1)))
+      if (
+        this.kept?.state === 'may-have-arrived' &&
+        !(await confirmSendAgain(this.util, this.texts, 1))
+      )
         return;
       overlay = await this.presentLoadingCustom();
       // Kept on the device before it is sent: until "Success!" it is kept nowhere else.
@@ -388,7 +393,7 @@ export class UploadPage {
         failed: (outcome) => (failed = outcome),
       });
       const outcome = outcomeOf(result);
-      if (outcome?.title === 'Success!') {
+      if (outcome?.success) {
         await this.outbox.remove(kept.id);
         this.kept = undefined;
         this.dropPhoto(overlay);
@@ -397,11 +402,15 @@ export class UploadPage {
         this.kept = await this.outbox.mark(kept.id, lost ? 'may-have-arrived' : 'failed');
         this.afterUpload(overlay);
       }
-      if (outcome) this.util.showAlert(outcome.title, outcome.message);
+      if (outcome)
+        this.util.showAlert(this.texts.get(outcome.title), this.texts.get(outcome.message));
     } catch (error) {
       if (this.kept) this.kept = await this.outbox.mark(this.kept.id, 'failed');
       this.afterUpload(overlay);
-      this.util.showAlert('Sorry', `Something went wrong. ${String(error)}`);
+      this.util.showAlert(
+        this.texts.get('common.sorry'),
+        this.texts.get('upload.wentWrong', { reason: String(error) }),
+      );
     } finally {
       this.uploading = false;
     }
@@ -465,7 +474,7 @@ export class UploadPage {
 
   /** A photo that cannot be decoded: said so, and the screen is as before the pick. */
   private refuseUnreadable(): void {
-    this.util.showAlert('Sorry', UNREADABLE_PHOTO);
+    this.util.showAlert(this.texts.get('common.sorry'), this.texts.get(UNREADABLE_PHOTO));
     this.uploadEnabled.set(false);
     this.files.release(this.imageData);
     this.imageData = null;

@@ -1,0 +1,14 @@
+import { DeviceLanguage } from '../device-language';
+
+/** A device whose languages a test sets; it can be told to fail. */
+export class FakeDeviceLanguage implements Pick<DeviceLanguage, 'preferred'> {
+  languages: string[] = ['en-US'];
+  fail = false;
+  calls = 0;
+
+  async preferred(): Promise<string[]> {
+    this.calls++;
+    if (this.fail) throw new Error('no language');
+    return this.languages;
+  }
+}
