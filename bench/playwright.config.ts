@@ -13,7 +13,12 @@ const common = {
   serviceWorkers: 'block' as const,
 };
 // The crop and preview figures are taken on the two phone emulations.
-const onPhones = ['crop-portrait.bench.ts', 'preview.bench.ts', 'batch.bench.ts'];
+const onPhones = [
+  'crop-portrait.bench.ts',
+  'preview.bench.ts',
+  'portrait-check.bench.ts',
+  'batch.bench.ts',
+];
 
 // Benchmarks: one at a time, against the same local service and build as the browser tests.
 export default defineConfig({

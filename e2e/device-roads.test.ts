@@ -14,6 +14,7 @@ import {
 import { MySchoolsScreen, visibleScreen } from './pages/screens';
 import { UploadScreen, registerAtHome } from './pages/upload';
 import { test, expect } from './support/device-fixtures';
+import { drawFace, variant } from './support/face-set';
 import { AlertDialog, SERVICE_BASE, SERVICE_DATA_DIR } from './support/fixtures';
 import { makeJpeg } from './support/jpeg';
 import { NativeDevice } from './support/native-device';
@@ -178,6 +179,36 @@ test('general photos: taken and picked on the phone, the exact bytes reach the s
   } else {
     expect(temporaryReads(device)).toEqual([]);
   }
+});
+
+test.describe('with the face detector', () => {
+  test.use({ faceDetector: true, timeLimits: { portraitCheckMs: 60_000 } });
+
+  test('a portrait: the frame opens on the face, and with nothing to say it is sent', async ({
+    page,
+    device,
+    alert,
+  }, info) => {
+    const photo = await drawFace(page, variant('hopper-photo'));
+    const first = `Ida ${info.project.name}`;
+    await registerAtHome(page, 'PORTRAIT', 'portrait');
+    const crop = await new GuidelinesScreen(page).continue();
+    device.plugins.pictures.push({ bytes: photo.buffer });
+    await crop.photosButton().click();
+    await crop.expectCropState(true);
+    // Software WebGL here: its first detection takes seconds.
+    await expect.poll(() => crop.framesFace(photo), { timeout: 30_000 }).toBe(true);
+    await crop.continue();
+    const portrait = new UploadPortraitScreen(page);
+    await expect(portrait.nav.title()).toHaveText('Upload Portrait', { timeout: 30_000 });
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await portrait.fill({ firstName: first, lastName: 'Hopper', grade: '12' });
+    await portrait.submit();
+    await alert.tap('Yes / Upload');
+    await alert.expectShown('Success!', /^Thank you for contributing to the yearbook\./);
+    const [sent] = await received('firstName', first);
+    expect(sent.uploadType).toBe('Portrait');
+  });
 });
 
 test('a portrait: picked on the phone, cropped, and sent as a 4 : 5 JPEG', async ({

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
 import { checkNative } from './check-native.mjs';
 import { readTarGz } from './native-readers.mjs';
 import { androidManifestFor, iosEntitlementsFor } from './links.mjs';
@@ -397,6 +397,8 @@ describe('native readiness check', () => {
   test.each(breaks)('fails on %s', async (name, breakIt, message) => {
     const dir = join(work, name.replace(/\W+/g, '-'));
     cpSync(intact, dir, { recursive: true });
+    // Each copy goes with its test: removing all of them at the end takes long on a busy disk.
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
     await breakIt(dir);
     const problems = checkNative(dir);
     // Each copy goes as soon as it is checked: removing them all at the end takes too long.

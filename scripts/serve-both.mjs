@@ -47,7 +47,8 @@ export async function whoHolds(port, host) {
   const origin = `http://${shownHost.includes(':') && !shownHost.startsWith('[') ? `[${shownHost}]` : shownHost}:${port}`;
   const get = async (path) => {
     try {
-      const response = await fetch(origin + path, { signal: AbortSignal.timeout(1000) });
+      // Only asked when the port is taken; a start of ours on a busy machine can take seconds.
+      const response = await fetch(origin + path, { signal: AbortSignal.timeout(5000) });
       return { type: response.headers.get('content-type') ?? '', text: await response.text() };
     } catch {
       return null;

@@ -97,6 +97,27 @@ export class CropScreen {
   async continue(): Promise<void> {
     await this.continueButton().click();
   }
+
+  /**
+   * Whether the frame sits on the face of `photo` as a portrait: the head 55 % of its height,
+   * the eye line 42 % from its top, centred between the eyes (each within 3 %).
+   */
+  async framesFace(photo: {
+    width: number;
+    eyes: { x: number; y: number };
+    headHeight: number;
+  }): Promise<boolean> {
+    const image = await this.cropper().locator('img.ngx-ic-source-image').boundingBox();
+    const frame = await this.frame().boundingBox();
+    if (!image || !frame) return false;
+    const scale = image.width / photo.width;
+    const near = (value: number, goal: number) => Math.abs(value - goal) <= 0.03;
+    return (
+      near((photo.headHeight * scale) / frame.height, 0.55) &&
+      near((image.y + photo.eyes.y * scale - frame.y) / frame.height, 0.42) &&
+      near((image.x + photo.eyes.x * scale - frame.x) / frame.width, 0.5)
+    );
+  }
 }
 
 export class UploadPortraitScreen {

@@ -3,33 +3,37 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TimeLimits } from '../../src/app/base/time-limits';
-import { AlertDialog, APP_DIR } from './fixtures';
+import { AlertDialog, APP_DIR, withoutFaceDetector } from './fixtures';
 import { NATIVE_ORIGIN, NativeDevice } from './native-device';
 
 /**
  * Tests on a simulated phone: the page runs as inside the native app of the project's
  * platform (android-device, ios-device) and `device` is its native side. At the end every
  * plugin call must have been one the phone answers, and nothing done that would break the app
- * on a phone. `timeLimits` shortens the app's limits from its start (the test build's switch).
+ * on a phone. `timeLimits` shortens the app's limits from its start (the test build's switch);
+ * `faceDetector` lets the app load its face detector (refused unless a test asks).
  */
 export const test = base.extend<{
   device: NativeDevice;
   alert: AlertDialog;
   timeLimits: Partial<TimeLimits>;
   launchLink: string | null;
+  faceDetector: boolean;
   deviceLanguage: string;
 }>({
+  faceDetector: [false, { option: true }],
   timeLimits: [{}, { option: true }],
   /** The link the phone starts the app with (`test.use({ launchLink })`), or none. */
   launchLink: [null, { option: true }],
   /** The phone's language code (`test.use({ deviceLanguage: 'es' })`), English unless set. */
   deviceLanguage: ['en', { option: true }],
   device: [
-    async ({ page, timeLimits, launchLink, deviceLanguage }, use, info) => {
+    async ({ page, timeLimits, launchLink, deviceLanguage, faceDetector }, use, info) => {
       const platform = info.project.name.startsWith('ios') ? 'ios' : 'android';
       const disk = mkdtempSync(join(tmpdir(), `${platform}-device-`));
       try {
         const device = await NativeDevice.install(page, platform, disk, APP_DIR);
+        if (!faceDetector) await withoutFaceDetector(page);
         device.plugins.languageCode = deviceLanguage;
         if (launchLink) {
           // Android hands it over in the starting intent; iOS as a link opened at once.

@@ -13,6 +13,7 @@ describe('time limits', () => {
         retryWaitsMs: [1],
         retryLimitMs: 5,
         backgroundSendMs: 5,
+        portraitCheckMs: 5,
       }),
     );
     expect(TestBed.inject(TIME_LIMITS)).toEqual({
@@ -21,6 +22,7 @@ describe('time limits', () => {
       retryWaitsMs: [2_000, 5_000, 15_000],
       retryLimitMs: 60_000,
       backgroundSendMs: 25_000,
+      portraitCheckMs: 4_000,
     });
   });
 });

@@ -13,6 +13,11 @@ export const RETRY_LIMIT_MS = 60_000;
  * minute or so that iOS grants, so the app ends the send itself before iOS suspends it.
  */
 export const BACKGROUND_SEND_LIMIT_MS = 25_000;
+/**
+ * How long Continue on Crop Portrait waits for the face detector's look at the cut before it
+ * goes on without it (a detector still loading on a slow phone says nothing).
+ */
+export const PORTRAIT_CHECK_LIMIT_MS = 4_000;
 
 export interface TimeLimits {
   /** Milliseconds for a complete answer to a lookup or registration. */
@@ -25,6 +30,8 @@ export interface TimeLimits {
   retryLimitMs: number;
   /** Milliseconds a send may go on in the background on iOS before it counts as failed. */
   backgroundSendMs: number;
+  /** Milliseconds Continue waits for the portrait check. */
+  portraitCheckMs: number;
 }
 
 // Defined (true) only by the browser tests' build; release builds never read the switch below.
@@ -46,6 +53,7 @@ export const TIME_LIMITS = new InjectionToken<TimeLimits>('time limits', {
       retryWaitsMs: RETRY_WAITS_MS,
       retryLimitMs: RETRY_LIMIT_MS,
       backgroundSendMs: BACKGROUND_SEND_LIMIT_MS,
+      portraitCheckMs: PORTRAIT_CHECK_LIMIT_MS,
     };
     return typeof TESSLY_TEST_HOOKS === 'boolean' && TESSLY_TEST_HOOKS
       ? { ...limits, ...testLimits() }
@@ -57,7 +65,9 @@ function testLimits(): Partial<TimeLimits> {
   try {
     const value: unknown = JSON.parse(localStorage.getItem(TEST_TIME_LIMITS_KEY) ?? '{}');
     const given = (value ?? {}) as Record<string, unknown>;
-    const read = (key: 'requestMs' | 'transferIdleMs' | 'retryLimitMs' | 'backgroundSendMs') => {
+    const read = (
+      key: 'requestMs' | 'transferIdleMs' | 'retryLimitMs' | 'backgroundSendMs' | 'portraitCheckMs',
+    ) => {
       const ms = given[key];
       return typeof ms === 'number' && ms > 0 ? { [key]: ms } : {};
     };
@@ -69,6 +79,7 @@ function testLimits(): Partial<TimeLimits> {
       ...read('transferIdleMs'),
       ...read('retryLimitMs'),
       ...read('backgroundSendMs'),
+      ...read('portraitCheckMs'),
       ...(validWaits ? { retryWaitsMs: waits as number[] } : {}),
     };
   } catch {

@@ -2,16 +2,18 @@ import { provideHttpClient } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { LoadImageService, LoadedImage } from 'ngx-image-cropper';
+import { FaceDetector, FaceScan, FoundFace } from '../../platform/face-detector';
 import { ImageDecoder } from '../../platform/image-decoder';
 import { PixelSize, fitWithin } from '../../platform/photo-header';
 import { Photo, Photos } from '../../platform/photos';
 import { PhotoFakes, photoFakes } from '../../platform/testing/camera.fake';
 import { Fakes, flush, platformFakes } from '../../platform/testing/fakes';
+import { FakeFaceDetector } from '../../platform/testing/face-detector.fake';
 import { FakeImageDecoder } from '../../platform/testing/image-decoder.fake';
 import { FakePhotos } from '../../platform/testing/photos.fake';
 import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
-import { AFTER_PAINT } from '../../base/clock';
+import { AFTER_PAINT, WAIT } from '../../base/clock';
 import { CROPPER_SETTINGS, CropPortraitPage } from './crop-portrait.page';
 
 const SOURCE_WARNING =
@@ -25,6 +27,8 @@ describe('CropPortraitPage', () => {
   let photo: PhotoFakes;
   let decoder: FakeImageDecoder;
   let photos: FakePhotos;
+  let detector: FakeFaceDetector;
+  let waits: (() => void)[];
   let uploads: UploadService;
   let fixture: ComponentFixture<CropPortraitPage>;
   let page: CropPortraitPage;
@@ -36,6 +40,10 @@ describe('CropPortraitPage', () => {
     photo = acquisition.fakes;
     decoder = new FakeImageDecoder();
     photos = new FakePhotos(decoder);
+    // Unless a test says otherwise, the detector cannot run: the road as without one.
+    detector = new FakeFaceDetector();
+    detector.fail = true;
+    waits = [];
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -45,6 +53,11 @@ describe('CropPortraitPage', () => {
         { provide: ImageDecoder, useValue: decoder },
         { provide: Photos, useValue: photos },
         { provide: AFTER_PAINT, useValue: (work: () => void) => work() },
+        { provide: FaceDetector, useValue: detector },
+        {
+          provide: WAIT,
+          useValue: () => new Promise<void>((resolve) => waits.push(resolve)),
+        },
       ],
     });
     uploads = TestBed.inject(UploadService);
@@ -535,6 +548,178 @@ describe('CropPortraitPage', () => {
       expect(photo.overlays.last().showing).toBe(false);
       expect(state()).toEqual({ ...pick, buttons: [true, true] });
       expect(fakes.stack.opened).toEqual(['uploadPortrait']);
+    });
+  });
+
+  describe('the face detector', () => {
+    const CHECK_TITLE = 'Check your portrait';
+
+    /** A level face, eyes `gap` apart around (`x`, `y`), the chin `drop` below them. */
+    function face(x: number, y: number, drop: number, more: Partial<FoundFace> = {}): FoundFace {
+      return {
+        box: { x: x - drop, y: y - drop / 2, width: 2 * drop, height: 1.5 * drop },
+        score: 0.9,
+        leftEye: { x: x - drop / 3, y },
+        rightEye: { x: x + drop / 3, y },
+        chin: { x, y: y + drop },
+        sharpness: 0.6,
+        light: 150,
+        ...more,
+      };
+    }
+
+    /** The detector sees `onView` in the view's copy and `onCut` in every cut. */
+    function sees(onView: FoundFace[], onCut: FoundFace[] = [face(400, 420, 275)]): void {
+      detector.fail = false;
+      detector.answer = (image): FaceScan => {
+        if (image.type === 'image/jpeg') return { width: 800, height: 1000, faces: onCut };
+        const copy = photos.shows.at(-1)!;
+        const { width, height } = fitWithin({ width: 3024, height: 4032 }, copy.box);
+        return { width, height, faces: onView };
+      };
+    }
+
+    /** The copy the view shows of a 3024 × 4032 photo, and its scale to the view (400 wide). */
+    function copyOf(): { width: number; height: number; toView: number } {
+      const size = fitWithin({ width: 3024, height: 4032 }, photos.shows.at(-1)!.box);
+      return { ...size, toView: 400 / size.width };
+    }
+
+    it('opens the frame on the one face found: head 55 %, eye line 42 % from the top, between the eyes', async () => {
+      await create();
+      sees([face(300, 260, 60)]);
+      await takePhoto(3024, 4032);
+      const frame = page.placedFrame()!;
+      const { toView } = copyOf();
+      const height = frame.y2 - frame.y1;
+      expect((frame.x2 - frame.x1) / height).toBeCloseTo(0.8);
+      expect((120 * toView) / height).toBeCloseTo(0.55);
+      expect((260 * toView - frame.y1) / height).toBeCloseTo(0.42);
+      expect((frame.x1 + frame.x2) / 2).toBeCloseTo(300 * toView);
+      // Continue cuts that frame.
+      page.cropIt();
+      await flush();
+      expect(photos.crops.at(-1)!.frame.height).toBeCloseTo(height * (3024 / 400), -1);
+    });
+
+    it('leaves the frame where the view put it with no face, several, or once the contributor moved it', async () => {
+      await create();
+      for (const faces of [[], [face(200, 260, 50), face(500, 260, 50)]]) {
+        sees(faces);
+        await takePhoto(3024, 4032);
+        expect(page.placedFrame()).toBeNull();
+      }
+      // The contributor moves the frame before the detector answers.
+      sees([face(300, 260, 60)]);
+      detector.hold = true;
+      await takePhoto(3024, 4032);
+      page.cropperChange({ x1: 10, y1: 10, x2: 210, y2: 260 });
+      detector.release();
+      await flush();
+      expect(page.placedFrame()).toBeNull();
+    });
+
+    it.each([
+      {
+        seen: [face(400, 420, 275, { light: 40, rightEye: { x: 492, y: 460 } })],
+        items: [
+          'The head looks tilted. A portrait is taken with the head straight.',
+          'The face looks too dark. A photo taken facing a window or in even light works best.',
+        ],
+        back: 'Choose another',
+        after: pick,
+      },
+      {
+        seen: [face(250, 420, 100), face(550, 420, 100)],
+        items: ['We see more than one face. A portrait shows one person only.'],
+        back: 'Adjust',
+        after: accepted,
+      },
+      {
+        seen: [face(400, 420, 100, { sharpness: 0.1 })],
+        items: [
+          'The head looks small. Make the frame smaller around the head and shoulders.',
+          'The face looks blurred.',
+        ],
+        back: 'Adjust',
+        after: accepted,
+      },
+      {
+        seen: [],
+        items: ['We could not find a face in the frame.'],
+        back: 'Choose another',
+        after: pick,
+      },
+    ])(
+      'says what it found in one dialog, $back leading back',
+      async ({ seen, items, back, after }) => {
+        await create();
+        sees([], seen);
+        await takePhoto(3024, 4032);
+        page.cropIt();
+        await flush();
+        const dialog = fakes.dialogs.last();
+        expect(dialog.title).toBe(CHECK_TITLE);
+        const list = items.map((item) => `<li>${item}</li>`).join('');
+        expect(dialog.html).toBe(
+          `<p>The yearbook staff may send this portrait back:</p><ul>${list}</ul>`,
+        );
+        expect(dialog.buttonTexts).toEqual([back, 'Send anyway']);
+        dialog.tap(back);
+        await flush();
+        expect(fakes.stack.opened).toEqual([]);
+        expect(state()).toEqual(after);
+      },
+    );
+
+    it('"Send anyway" goes on as without the check, to the cropped-size warning where there is one', async () => {
+      await create();
+      sees([], []);
+      await takePhoto(639, 900);
+      fakes.dialogs.last().tap('Yes');
+      await flush();
+      page.cropIt();
+      await flush();
+      expect(fakes.dialogs.last().title).toBe(CHECK_TITLE);
+      fakes.dialogs.last().tap('Send anyway');
+      await flush();
+      expect(
+        said()
+          .slice(1)
+          .map(([title]) => title),
+      ).toEqual([CHECK_TITLE, 'Warning']);
+      fakes.dialogs.last().tap('Yes');
+      await flush();
+      expect(fakes.stack.opened).toEqual(['uploadPortrait']);
+    });
+
+    it('hands over with no new dialog when it finds nothing, fails, or is too slow', async () => {
+      await create();
+      sees([]);
+      await takePhoto(3024, 4032);
+      page.cropIt();
+      await flush();
+      expect(fakes.stack.opened).toEqual(['uploadPortrait']);
+
+      detector.fail = true;
+      await takePhoto(3024, 4032);
+      page.cropIt();
+      await flush();
+      expect(fakes.stack.opened).toHaveLength(2);
+
+      // Still loading on Continue: "Cropping Image..." covers the wait, which has a limit.
+      sees([], []);
+      detector.hold = true;
+      await takePhoto(3024, 4032);
+      page.cropIt();
+      await flush();
+      expect(photo.overlays.last().showing).toBe(true);
+      expect(fakes.stack.opened).toHaveLength(2);
+      waits.forEach((end) => end());
+      await flush();
+      expect(fakes.dialogs.shown).toEqual([]);
+      expect(fakes.stack.opened).toHaveLength(3);
+      expect(photo.overlays.last().showing).toBe(false);
     });
   });
 

@@ -19,11 +19,13 @@ import { Files, blobToDataUrl } from '../../platform/files';
 import { ImageDecoder } from '../../platform/image-decoder';
 import { LoadingOverlay, LoadingOverlays } from '../../platform/loading-overlays';
 import { CameraOptions } from '../../platform/camera';
+import { FaceDetector, FaceScan } from '../../platform/face-detector';
 import { PixelSize } from '../../platform/photo-header';
 import { Photo, Photos, ShowFormat, Shown } from '../../platform/photos';
 import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
-import { AFTER_PAINT } from '../../base/clock';
+import { AFTER_PAINT, WAIT } from '../../base/clock';
+import { TIME_LIMITS } from '../../base/time-limits';
 import { ScreenStack } from '../../base/screen-stack';
 import { UtilService } from '../../services/util.service';
 import {
@@ -35,10 +37,12 @@ import {
 } from '../shared/photo-acquisition';
 import { UNREADABLE_PHOTO, screenBox } from '../shared/shown-photo';
 import { CROPPED_WARNING, SOURCE_WARNING, tooSmallMessage } from './crop-messages';
+import { ADJUST, CHECK_TITLE, SEND_ANYWAY, checkMessage, wayBack } from './check-messages';
 import { Texts } from '../../base/texts';
 import { CropPlan, planCrop } from './crop-frame';
 import { CropperA11yDirective } from './cropper-a11y.directive';
 import { MINIMUM_SIZE, judgeCropped, judgeSource } from './size-rules';
+import { Finding, findingsOf, placeFrame } from './portrait-framing';
 
 /** What the cropping view is given: a 4 : 5 JPEG of at most 800 × 1000, cut only on request. */
 export const CROPPER_SETTINGS = {
@@ -70,6 +74,12 @@ export const CROPPER_SETTINGS = {
  * photo (the upload state's `originalImage`), if that is what it held; a photo it had not
  * handed over is dropped when it is covered. Continue before the view has its frame waits for
  * it, and never discards an accepted photo.
+ *
+ * The face detector looks at the copy the view shows: with one face, the frame moves onto it
+ * (unless the contributor has moved it first). Each cut is looked at too, and on Continue what
+ * it found is said in one dialog before the cropped size rule: "Send anyway" goes on, the way
+ * back keeps (or, where only another photo helps, drops) the source. A detector that is slow,
+ * fails or is missing says nothing, and the road is as without it.
  */
 @Component({
   selector: 'page-cropPortrait',
@@ -107,6 +117,8 @@ export class CropPortraitPage {
   readonly minimumFrame = signal<PixelSize>(MINIMUM_SIZE);
   /** Several crop screens can lie on the stack: each names its own keyboard hint. */
   readonly frameHintId = `crop-frame-keys-${++screensMade}`;
+  /** Where the detector placed the frame on the face (in the view's pixels); none: the view's. */
+  readonly placedFrame = signal<CropperPosition | null>(null);
   /** The overlay to dismiss later: Android's "Loading...", then "Cropping Image...". */
   myLoader: LoadingOverlay | null = null;
   /** The photo's file URL and its last path segment. */
@@ -126,6 +138,9 @@ export class CropPortraitPage {
   private readonly files = inject(Files);
   private readonly stack = inject(ScreenStack);
   private readonly afterPaint = inject(AFTER_PAINT);
+  private readonly wait = inject(WAIT);
+  private readonly limits = inject(TIME_LIMITS);
+  private readonly detector = inject(FaceDetector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly navBar = viewChild.required(NavBarComponent);
   readonly imageCropper = viewChild(ImageCropperComponent);
@@ -139,6 +154,11 @@ export class CropPortraitPage {
   private frameReady = deferred<void>();
   /** Object URLs the view made for its image; revoked when the image goes. */
   private viewUrls: string[] = [];
+  /** The detector's look at the copy the view shows, and whether the frame may still move. */
+  private faces: { scan: FaceScan; copy: PixelSize } | null = null;
+  private frameMoved = false;
+  /** The detector's findings for each cut (by its data URL) of the current source. */
+  private checks = new Map<string, { findings: Promise<Finding[] | null>; done: boolean }>();
   /** Counts the sources shown, so that work finished for an earlier one is dropped. */
   private shows = 0;
   /** Covered while holding the accepted photo (or after handing it over). */
@@ -299,8 +319,10 @@ export class CropPortraitPage {
     const photo = this.base64Image();
     const plan = photo && this.settledPlan();
     const ahead = this.ahead;
-    if (photo && ahead?.photo === photo && ahead.plan === plan && ahead.done) {
-      // Cut while the contributor looked at the frame: nothing to wait for, so no overlay.
+    const looked = ahead?.done ? (this.checks.get(ahead.done)?.done ?? true) : false;
+    if (photo && ahead?.photo === photo && ahead.plan === plan && ahead.done && looked) {
+      // Cut (and looked at) while the contributor looked at the frame: nothing to wait for,
+      // so no overlay.
       this.myLoader = null;
       await this.imageCropped({ base64: ahead.done });
       return;
@@ -340,9 +362,44 @@ export class CropPortraitPage {
 
   private async cutPlan(photo: Photo, plan: CropPlan): Promise<string | null> {
     try {
-      return await blobToDataUrl(await this.photos.crop(photo, plan.rect, plan.out));
+      const blob = await this.photos.crop(photo, plan.rect, plan.out);
+      const dataUrl = await blobToDataUrl(blob);
+      if (this.base64Image() === photo) {
+        const check = { findings: this.check(blob), done: false };
+        void check.findings.then(() => (check.done = true));
+        this.checks.set(dataUrl, check);
+      }
+      return dataUrl;
     } catch {
       return null;
+    }
+  }
+
+  /** The detector's findings for a cut; none when it cannot tell. */
+  private async check(cut: Blob): Promise<Finding[] | null> {
+    try {
+      return findingsOf(await this.detector.detect(cut));
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The findings for the cut handed over, waited for no longer than the portrait check's time
+   * limit (a detector still loading says nothing rather than hold the contributor up).
+   */
+  private async findingsFor(dataUrl: string): Promise<Finding[]> {
+    const check = this.checks.get(dataUrl);
+    if (!check) return [];
+    const stop = new AbortController();
+    const late = this.wait(this.limits.portraitCheckMs, stop.signal).then(
+      () => null,
+      () => null,
+    );
+    try {
+      return (await Promise.race([check.findings, late])) ?? [];
+    } finally {
+      stop.abort();
     }
   }
 
@@ -379,12 +436,36 @@ export class CropPortraitPage {
     });
   }
 
-  /** The cropped image: kept for Upload Portrait, then held against the print size. */
-  imageCropped(event: { base64?: string | null }): Promise<void> {
+  /**
+   * The cropped image: kept for Upload Portrait, then looked at by the detector and held
+   * against the print size.
+   */
+  async imageCropped(event: { base64?: string | null }): Promise<void> {
     const dataUrl = event.base64;
+    if (!dataUrl) {
+      void this.myLoader?.dismiss();
+      return;
+    }
+    const source = this.base64Image();
+    const findings = await this.findingsFor(dataUrl);
     void this.myLoader?.dismiss();
-    if (!dataUrl) return Promise.resolve();
+    if (this.base64Image() !== source) return;
     this.uploadService.bas64Image = dataUrl;
+    if (findings.length) {
+      const back = wayBack(findings);
+      const send = await this.utilService.confirmationAlert(
+        this.texts.get(CHECK_TITLE),
+        checkMessage(findings, this.texts),
+        this.texts.get(back),
+        this.texts.get(SEND_ANYWAY),
+      );
+      if (this.base64Image() !== source) return;
+      if (!send) {
+        // "Adjust" keeps the photo and its frame; "Choose another" goes back to the pick.
+        if (back !== ADJUST) this.discardSource();
+        return;
+      }
+    }
     return this.validateCroppedImageSize(dataUrl);
   }
 
@@ -406,12 +487,15 @@ export class CropPortraitPage {
   cropperReady(shownAt: Dimensions): void {
     this.frame.shownAt = shownAt;
     if (this.frame.position) this.frameReady.resolve();
+    this.placeOnFace();
     // Not before the photo is on screen: the cut would hold up its painting.
     this.afterPaint(() => this.cutAhead());
   }
 
   /** The contributor moved or sized the frame (also its first placing). */
   cropperChange(position: CropperPosition): void {
+    // The view's own first placing comes before it is ready; anything later is the contributor.
+    if (this.frame.shownAt) this.frameMoved = true;
     this.frame.position = position;
     if (this.frame.shownAt) this.frameReady.resolve();
     this.cutAhead();
@@ -477,7 +561,51 @@ export class CropPortraitPage {
       height: MINIMUM_SIZE.height * scale,
     });
     this.setViewImage(shown.image);
+    void this.findFace(photo, show, shown);
     return shown.size;
+  }
+
+  /** Looks for the face in the copy the view shows, to place the frame on it. */
+  private async findFace(photo: Photo, show: number, shown: Shown): Promise<void> {
+    let scan: FaceScan;
+    try {
+      scan = await this.detector.detect(shown.image);
+    } catch {
+      return;
+    }
+    if (show !== this.shows || this.base64Image() !== photo) return;
+    this.faces = { scan, copy: shown.copy };
+    this.placeOnFace();
+  }
+
+  /**
+   * With one face found and the view ready, the frame moves onto it, unless the contributor
+   * has already moved it; with none or several it stays where the view put it.
+   */
+  private placeOnFace(): void {
+    const { faces } = this;
+    const { shownAt } = this.frame;
+    // Once Continue is tapped, the frame is the one the contributor accepted.
+    if (!faces || !shownAt || this.frameMoved || this.cropping) return;
+    if (faces.scan.faces.length !== 1) return;
+    const rect = placeFrame(
+      faces.scan.faces[0],
+      faces.copy,
+      this.minimumFrame(),
+      this.settings.aspectRatio,
+    );
+    if (!rect) return;
+    const toView = shownAt.width / faces.copy.width;
+    const position = {
+      x1: rect.x * toView,
+      y1: rect.y * toView,
+      x2: (rect.x + rect.width) * toView,
+      y2: (rect.y + rect.height) * toView,
+    };
+    this.placedFrame.set(position);
+    // The view takes the frame as given, without a report: it is ours to know.
+    this.frame.position = position;
+    this.cutAhead();
   }
 
   /**
@@ -513,6 +641,10 @@ export class CropPortraitPage {
   private setViewImage(image: Blob | null): void {
     this.revokeViewUrls();
     this.frame = { position: null, shownAt: null };
+    this.faces = null;
+    this.frameMoved = false;
+    this.placedFrame.set(null);
+    this.checks.clear();
     this.frameReady.reject(REPLACED);
     this.frameReady = deferred<void>();
     this.viewImage.set(image && new File([image], 'photo', { type: image.type || 'image/jpeg' }));

@@ -1,23 +1,34 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { FaceDetector } from '../../platform/face-detector';
+import { FakeFaceDetector } from '../../platform/testing/face-detector.fake';
 import { Fakes, flush, platformFakes } from '../../platform/testing/fakes';
 import { heldPhoto } from '../../platform/testing/photos.fake';
 import { SchoolService } from '../../services/school.service';
 import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
+import { AFTER_PAINT } from '../../base/clock';
 import { GuidelinesPage } from './guidelines.page';
 
 describe('GuidelinesPage', () => {
   let fakes: Fakes;
   let schools: SchoolService;
   let uploads: UploadService;
+  let detector: FakeFaceDetector;
 
   beforeEach(() => {
     const platform = platformFakes();
     fakes = platform.fakes;
+    detector = new FakeFaceDetector();
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideIonicAngular(), ...platform.providers],
+      providers: [
+        provideHttpClient(),
+        provideIonicAngular(),
+        ...platform.providers,
+        { provide: FaceDetector, useValue: detector },
+        { provide: AFTER_PAINT, useValue: (work: () => void) => work() },
+      ],
     });
     schools = TestBed.inject(SchoolService);
     uploads = TestBed.inject(UploadService);
@@ -36,6 +47,13 @@ describe('GuidelinesPage', () => {
     const root = fixture.nativeElement as HTMLElement;
     return { fixture, page: fixture.componentInstance, root };
   }
+
+  it('starts loading the portrait check while the guidelines are read', async () => {
+    const { page } = await render('Smile');
+    expect(detector.readyCalls).toBe(0);
+    page.ionViewDidEnter();
+    expect(detector.readyCalls).toBe(1);
+  });
 
   it.each([
     ['no guidelines', undefined, []],

@@ -11,8 +11,10 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { SchoolService } from '../../services/school.service';
 import { UploadService } from '../../services/upload.service';
+import { FaceDetector } from '../../platform/face-detector';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { ScreenStack } from '../../base/screen-stack';
+import { AFTER_PAINT } from '../../base/clock';
 import { KeptPortraits } from './kept-portraits';
 
 /** The two sample portraits; both file names hold a blank. */
@@ -48,11 +50,16 @@ export class GuidelinesPage {
   private readonly uploadService = inject(UploadService);
   private readonly stack = inject(ScreenStack);
   private readonly navBar = viewChild.required(NavBarComponent);
+  private readonly detector = inject(FaceDetector);
+  private readonly afterPaint = inject(AFTER_PAINT);
 
   private readonly keptPortraits = inject(KeptPortraits);
 
   ionViewDidEnter(): void {
     this.navBar().setBackButtonAction(() => void this.stack.open('home'));
+    // The portrait check loads while the guidelines are read (not when the photo is picked),
+    // once this screen is painted, so that it competes with neither.
+    this.afterPaint(() => void this.detector.ready());
     void this.keptPortraits.offer();
   }
 
