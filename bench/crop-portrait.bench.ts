@@ -31,7 +31,8 @@ import {
  * Each round picks another photo, so no cache answers. Medians of ROUNDS rounds after one to
  * warm up.
  */
-const ROUNDS = 5;
+// Three, so that the whole `npm run bench` stays within twenty minutes here; `ROUNDS=5` for more.
+const ROUNDS = Number(process.env['ROUNDS'] ?? 3);
 /** How long the frame is looked at before Continue (`LOOK_MS=0`: tapped at once). */
 const LOOK_MS = Number(process.env['LOOK_MS'] ?? 1000);
 const APP_URL = process.env['APP_URL']!;

@@ -18,6 +18,7 @@ const onPhones = [
   'preview.bench.ts',
   'portrait-check.bench.ts',
   'batch.bench.ts',
+  'memory.bench.ts',
 ];
 
 // Benchmarks: one at a time, against the same local service and build as the browser tests.

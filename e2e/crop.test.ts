@@ -6,6 +6,7 @@ import {
   jpegSize,
   reachGuidelines,
   toasts,
+  croppedPortraitBytes,
 } from './pages/portrait';
 import { PickedFile } from './pages/upload';
 import { expect, test } from './support/fixtures';
@@ -35,12 +36,7 @@ async function photoShown(crop: CropScreen): Promise<void> {
 }
 
 /** The portrait on the Upload Portrait screen, as its JPEG bytes. */
-async function portraitBytes(page: Page): Promise<Buffer> {
-  const portrait = new UploadPortraitScreen(page);
-  const src = await portrait.preview().getAttribute('src');
-  expect(src).toMatch(/^data:image\/jpeg;base64,/);
-  return Buffer.from(src!.split(',')[1], 'base64');
-}
+const portraitBytes = croppedPortraitBytes;
 
 test('Continue right after Back crops the restored photo again and never drops it', async ({
   page,
@@ -59,7 +55,7 @@ test('Continue right after Back crops the restored photo again and never drops i
   await expect(crop.continueButton()).toBeVisible();
   await crop.continueButton().dispatchEvent('click');
   const again = new UploadPortraitScreen(page);
-  await expect(again.preview()).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await expect(again.preview()).toHaveAttribute('src', /^blob:/);
   expect(jpegSize(await portraitBytes(page))).toEqual({ width: 800, height: 1000 });
   await expect(page.locator('page-uploadPortrait')).toHaveCount(2);
 });
@@ -157,7 +153,7 @@ test.describe('no canvas larger than a phone allows', () => {
       await photoShown(crop);
       await crop.continue();
       let portrait = new UploadPortraitScreen(page);
-      await expect(portrait.preview()).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+      await expect(portrait.preview()).toHaveAttribute('src', /^blob:/);
       // Back, and the restored photo cut again (the reminder closed first: it lies over
       // Continue on a small screen).
       await toasts(page).first().waitFor();

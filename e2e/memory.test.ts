@@ -40,7 +40,7 @@ test('memory stays flat while a teacher sends ten 24 MP portraits in a row', asy
     await crop.expectCropState(true);
     await crop.continue();
     const portrait = new UploadPortraitScreen(page);
-    await expect(portrait.preview()).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await expect(portrait.preview()).toHaveAttribute('src', /^blob:/);
     if (i === 1) await portrait.fill({ firstName: 'Mina', lastName: 'Okafor', grade: '7' });
     await portrait.submit();
     await alert.tap('Yes / Upload');
@@ -56,4 +56,64 @@ test('memory stays flat while a teacher sends ten 24 MP portraits in a row', asy
     `held after the 2nd portrait ${second.toFixed(1)} MB, after the 10th ${tenth.toFixed(1)} MB`,
   );
   expect(tenth - second).toBeLessThanOrEqual(30);
+});
+
+test('three portraits, then back through every screen they left: each as it was, none holding a picture while covered', async ({
+  page,
+  browser,
+  alert,
+}) => {
+  test.setTimeout(180_000);
+  const photo = await makeJpeg(browser, 4000, 3000, { grain: 0.1 });
+  let crop = await (await reachGuidelines(page, 'PORTRAIT')).continue();
+  for (let i = 1; i <= 3; i++) {
+    const buffer = withComment(photo, `portrait ${i}`);
+    await crop.pick('photos', { name: `portrait-${i}.jpg`, mimeType: 'image/jpeg', buffer });
+    await crop.expectCropState(true);
+    await crop.continue();
+    const portrait = new UploadPortraitScreen(page);
+    await expect(portrait.preview()).toHaveAttribute('src', /^blob:/);
+    await portrait.fill({ firstName: `Mina ${i}`, lastName: 'Okafor', grade: String(i + 3) });
+    if (i === 3) break;
+    await portrait.submit();
+    await alert.tap('Yes / Upload');
+    await alert.expectShown('Success!', /^Thank you for contributing/);
+    await alert.tap('OK');
+    await closeToasts(page);
+    crop = new CropScreen(page);
+    await crop.expectPickState();
+  }
+  await closeToasts(page);
+
+  // Covered screens keep no pictures and no cropping view: only the one in view does.
+  const covered = page.locator('ion-nav > .ion-page-hidden');
+  await expect(covered.locator('image-cropper')).toHaveCount(0);
+  await expect(covered.locator('img[src^="blob:"], img[src^="data:"]')).toHaveCount(0);
+  await expect(covered.locator('page-uploadPortrait ion-input')).toHaveCount(0);
+
+  const backKey = async (title: string) => {
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(page.locator('ion-title:visible').last()).toHaveText(title);
+  };
+  // The third portrait's crop screen: its photo back in the view, ready to cut again.
+  await backKey('Crop Portrait');
+  crop = new CropScreen(page);
+  await crop.expectCropState(true);
+  for (const sent of [2, 1]) {
+    await backKey('Upload Portrait');
+    const portrait = new UploadPortraitScreen(page);
+    // Sent: the placeholder, and the names as they were typed on it.
+    await expect(portrait.preview()).toHaveAttribute('src', 'assets/imgs/img-icon.png');
+    await expect(portrait.input('firstName')).toHaveValue(`Mina ${sent}`);
+    await expect(portrait.grade()).toHaveValue(String(sent + 3));
+    await expect(portrait.submitButton()).toHaveAttribute('disabled');
+    await backKey('Crop Portrait');
+    // Handed over: accepted, its view made again from the last accepted photo.
+    await new CropScreen(page).expectCropState(true);
+  }
+  await backKey('Portrait Guidelines');
+  await backKey('About You');
+  await expect(page.locator('page-home ion-input[data-field=contactFirstName] input')).toHaveValue(
+    'Ada',
+  );
 });

@@ -47,7 +47,7 @@ test('crops a HEIC photo the browser cannot decode, as any photo', async ({ page
   await crop.continue();
   const portrait = new UploadPortraitScreen(page);
   const src = (await portrait.preview().getAttribute('src'))!;
-  expect(src).toMatch(/^data:image\/jpeg;base64,/);
+  expect(src).toMatch(/^blob:/);
   // The largest 4 : 5 frame of 720 × 960, kept at its size: the face in the middle.
   expect(near(await colourAt(page, src, 0.5, 0.45), [232, 184, 148])).toBe(true);
   expect(near(await colourAt(page, src, 0.5, 0.97), [47, 93, 138])).toBe(true);

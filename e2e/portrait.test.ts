@@ -9,6 +9,7 @@ import {
   reachGuidelines,
   toasts,
   closeToasts,
+  croppedPortraitBytes,
 } from './pages/portrait';
 import { SERVICE_BASE, SERVICE_DATA_DIR, expect, test } from './support/fixtures';
 
@@ -89,8 +90,7 @@ test('holds photos against the minimum and print sizes, and crops to 4 : 5', asy
   const portrait = new UploadPortraitScreen(page);
   await expect(portrait.nav.title()).toHaveText('Upload Portrait');
   await expect(portrait.teacherField()).toHaveCount(0);
-  const preview = await portrait.preview().getAttribute('src');
-  const size = jpegSize(Buffer.from(preview!.split(',')[1], 'base64'));
+  const size = jpegSize(await croppedPortraitBytes(page));
   expect(size).toEqual({ width: 639, height: 799 });
 
   // Back opens a new crop screen with the same source, ready to crop again.
@@ -190,7 +190,7 @@ test('uploads a camera photo as a portrait and starts the next one', async ({
     await expect(page.locator('ion-title:visible').last()).toHaveText(title);
   };
   await backKey('Upload Portrait');
-  await expect(next.preview()).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await expect(next.preview()).toHaveAttribute('src', /^blob:/);
   await backKey('Crop Portrait');
   await backKey('Upload Portrait');
   const sent = new UploadPortraitScreen(page);

@@ -9,6 +9,7 @@ import {
   closeToasts,
   reachGuidelines,
   toasts,
+  croppedPortraitBytes,
 } from './pages/portrait';
 import { MySchoolsScreen, visibleScreen } from './pages/screens';
 import { CONTACT, PickedFile, UploadScreen } from './pages/upload';
@@ -290,8 +291,7 @@ test('in landscape the cropping view fills the free height and the frame keeps i
   await crop.continue();
   await alert.expectShown('Warning', /^This cropped image size is small/);
   await alert.tap('Yes');
-  const src = await new UploadPortraitScreen(page).preview().getAttribute('src');
-  const size = jpegSize(Buffer.from(src!.split(',')[1], 'base64'));
+  const size = jpegSize(await croppedPortraitBytes(page));
   expect(size.width).toBeGreaterThanOrEqual(182);
   expect(size.height).toBeGreaterThanOrEqual(227);
   // Pulled in as far as it goes: near the minimum, not just smaller.

@@ -36,6 +36,7 @@ interface BenchWindow {
  */
 function install(): void {
   const painted = new WeakMap<Element, number>();
+  const decoding = new WeakSet<HTMLImageElement>();
   /** Run when a paint is reported: the clock stops then, not at the next frame's look. */
   const onPaint = new Set<() => void>();
   new PerformanceObserver((list) => {
@@ -82,8 +83,11 @@ function install(): void {
         },
         { capture: true, once: true },
       );
-      bench.result = new Promise<Timed>((resolve) => {
+      bench.result = new Promise<Timed>((resolve, reject) => {
         let usableAt: number | undefined;
+        /** Frames since the screen took taps with everything but its image. */
+        let framesWithoutImage = 0;
+        let failed: string | undefined;
         /** Since when the screen has been there with its controls usable (all but the paint). */
         let controlsSince: number | undefined;
         const visibleScreen = () => {
@@ -124,6 +128,19 @@ function install(): void {
             return;
           }
           controlsSince ??= now;
+          // Element timing may never report an image (a data URL, an image shown before):
+          // the frame after its decode has finished counts as its paint then.
+          if (!decoding.has(img)) {
+            decoding.add(img);
+            img.decode().then(
+              () =>
+                requestAnimationFrame(() => {
+                  if (!painted.has(img)) painted.set(img, performance.now());
+                  check();
+                }),
+              () => (failed = `The image ${when.image} of ${when.screen} cannot be decoded.`),
+            );
+          }
           const paint = painted.get(img);
           if (paint !== undefined && paint >= startedAt!) {
             usableAt ??= Math.max(paint, controlsSince);
@@ -134,6 +151,19 @@ function install(): void {
           const now = performance.now();
           check();
           const screen = visibleScreen();
+          const inPlace = screen && screen.style.pointerEvents !== 'none';
+          framesWithoutImage = inPlace && usableAt === undefined ? framesWithoutImage + 1 : 0;
+          // Some ten seconds in place with no painted image: fail now, with the reason.
+          if (!failed && framesWithoutImage > 600) {
+            failed = screen?.querySelector(when.image)
+              ? `The image ${when.image} of ${when.screen} was never painted, or its controls never usable.`
+              : `${when.screen} shows no image ${when.image}.`;
+          }
+          if (failed) {
+            onPaint.delete(check);
+            reject(new Error(failed));
+            return;
+          }
           // Ionic turns taps off on a screen while it slides in.
           if (usableAt !== undefined && screen && screen.style.pointerEvents !== 'none') {
             onPaint.delete(check);
@@ -210,6 +240,46 @@ export async function decodeBaseline(page: Page): Promise<number> {
     const ms = performance.now() - start;
     bitmap.close();
     return ms;
+  });
+}
+
+/**
+ * A plain `<img>` of the file just picked, as wide as the screen, from setting its source to
+ * its paint (by element timing, or where none comes, the frame after its decode); then gone.
+ */
+export async function imgBaseline(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const file = (window as unknown as BenchWindow).__bench.file!;
+    const img = document.createElement('img');
+    img.setAttribute('elementtiming', 'baseline');
+    img.style.cssText = 'position:fixed;left:0;top:0;width:100vw;z-index:100000';
+    const url = URL.createObjectURL(file);
+    let start = 0;
+    const painted = new Promise<number>((resolve, reject) => {
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & {
+          element: Element | null;
+          renderTime: number;
+          loadTime: number;
+        })[]) {
+          if (entry.element === img) resolve(entry.renderTime || entry.loadTime);
+        }
+      });
+      observer.observe({ type: 'element' });
+      document.body.append(img);
+      start = performance.now();
+      img.src = url;
+      img.decode().then(
+        () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))),
+        () => reject(new Error('The baseline image cannot be decoded.')),
+      );
+    });
+    try {
+      return (await painted) - start;
+    } finally {
+      img.remove();
+      URL.revokeObjectURL(url);
+    }
   });
 }
 

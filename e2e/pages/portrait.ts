@@ -159,6 +159,21 @@ export class UploadPortraitScreen {
   }
 }
 
+/** The cropped portrait's own bytes, behind Upload Portrait's preview (an object URL). */
+export async function croppedPortraitBytes(page: Page): Promise<Buffer> {
+  const src = await new UploadPortraitScreen(page).preview().getAttribute('src');
+  expect(src).toMatch(/^blob:/);
+  const base64 = await page.evaluate(async (url) => {
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  }, src!);
+  return Buffer.from(base64, 'base64');
+}
+
 /** The one-portrait reminder toasts now open. */
 export function toasts(page: Page): Locator {
   return page.locator('ion-toast.closable-toast');

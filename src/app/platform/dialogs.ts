@@ -118,8 +118,10 @@ export class Dialogs {
       // Roles carry the button's index, so exactly one handler runs per dismissal.
       buttons: buttons.map((b, i) => ({ text: b.text, role: b.role ?? `button-${i}` })),
     });
-    void alert.onDidDismiss().then(({ role }) => {
-      closed();
+    void alert.onDidDismiss().then(closed);
+    // The choice acts as the dialog starts to leave, not after its fade: what it starts (an
+    // upload) need not wait for the animation.
+    void alert.onWillDismiss().then(({ role }) => {
       const chosen =
         role === 'cancel' || role === 'backdrop'
           ? buttons.find((b) => b.role === 'cancel')

@@ -4,7 +4,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
 import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
 import { TIME_LIMITS } from '../base/time-limits';
-import { deviceFileUrl, localPath } from './files';
+import { blobToDataUrl, deviceFileUrl, localPath } from './files';
 import { sameOrigin } from './service-http';
 import { webFileFor } from './web-files';
 
@@ -71,13 +71,13 @@ export class TransferFailed extends Error {
 export interface Transfer {
   onProgress(handler: (progress: UploadProgress) => void): void;
   /**
-   * POSTs the bytes behind `source` (a device file URL, a web path or a data URL) as a
+   * POSTs the bytes behind `source` (a file, a device file URL, a web path or a data URL) as a
    * multipart form. Resolves on a 2xx status; rejects with a `TransferFailed` on anything
    * else, on no connection, on a source that cannot be read, on an answer from another origin,
    * once the transfer has stood still (no upload progress, no answer) for the idle limit, and
    * when `options.signal` aborts.
    */
-  upload(source: string, url: string, options: UploadOptions): Promise<TransferResult>;
+  upload(source: string | Blob, url: string, options: UploadOptions): Promise<TransferResult>;
 }
 
 /** A multipart form the browser posts. */
@@ -327,7 +327,12 @@ export function createTransfer(
           // Web: a Blob in a form; its file name is the part's name.
           let bytes: Blob | Uint8Array<ArrayBuffer>;
           try {
-            bytes = isDataUrl(source) ? dataUrlToBytes(source) : await device.fetchBlob(source);
+            bytes =
+              typeof source !== 'string'
+                ? source
+                : isDataUrl(source)
+                  ? dataUrlToBytes(source)
+                  : await device.fetchBlob(source);
           } catch (error) {
             throw new TransferFailed(String(error), 'unsendable', false);
           }
@@ -398,7 +403,7 @@ interface NativeSend {
 async function nativeUpload(
   device: TransferDevice,
   platform: string,
-  source: string,
+  source: string | Blob,
   url: string,
   options: UploadOptions,
   send: NativeSend,
@@ -414,10 +419,15 @@ async function nativeUpload(
   });
   let scratch: string | null = null;
   try {
-    let path = source;
-    if (isDataUrl(source)) {
+    let path = typeof source === 'string' ? source : '';
+    if (typeof source !== 'string' || isDataUrl(source)) {
       try {
-        path = await device.writeScratchFile(options.fileName, dataUrlToBase64(source));
+        // The plugin streams files only: the bytes become Base64 here, for the write alone.
+        const base64 =
+          typeof source === 'string'
+            ? dataUrlToBase64(source)
+            : dataUrlToBase64(await blobToDataUrl(source));
+        path = await device.writeScratchFile(options.fileName, base64);
       } catch (error) {
         throw new TransferFailed(String(error), 'unsendable', false);
       }

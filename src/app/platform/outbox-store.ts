@@ -32,7 +32,7 @@ export interface OutboxStore {
   /** Every kept photo's bookkeeping. */
   list(): Promise<KeptPhoto[]>;
   /** Keeps the bytes behind `source` (a file URL or a picked file's URL) and the bookkeeping. */
-  put(photo: KeptPhoto, source: string): Promise<void>;
+  put(photo: KeptPhoto, source: string | Blob): Promise<void>;
   /** Rewrites the bookkeeping. */
   update(photo: KeptPhoto): Promise<void>;
   /** An address the upload reads the kept bytes from. */
@@ -70,11 +70,13 @@ export class WebOutboxStore implements OutboxStore {
     return all.filter(([key]) => key.startsWith('entry:')).map(([, value]) => value as KeptPhoto);
   }
 
-  async put(photo: KeptPhoto, source: string): Promise<void> {
+  async put(photo: KeptPhoto, source: string | Blob): Promise<void> {
     this.askToPersist();
     const bytes =
-      webFileFor(source) ??
-      (source.startsWith('data:') ? dataUrlBlob(source) : await (await fetch(source)).blob());
+      typeof source !== 'string'
+        ? source
+        : (webFileFor(source) ??
+          (source.startsWith('data:') ? dataUrlBlob(source) : await (await fetch(source)).blob()));
     await set(`bytes:${photo.id}`, bytes, this.db);
     await set(`entry:${photo.id}`, photo, this.db);
   }
@@ -136,8 +138,10 @@ export class DeviceOutboxStore implements OutboxStore {
     return kept;
   }
 
-  async put(photo: KeptPhoto, source: string): Promise<void> {
+  async put(photo: KeptPhoto, source: string | Blob): Promise<void> {
     const path = bytesPath(photo);
+    // A cropped portrait file: its bytes are in the page already.
+    if (typeof source !== 'string') source = await asDataUrl(source);
     // The copy makes no folders; a folder already there is no failure.
     await Filesystem.mkdir({ path: FOLDER, directory: DIRECTORY, recursive: true }).catch(
       () => undefined,

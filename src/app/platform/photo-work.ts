@@ -216,8 +216,9 @@ export class PhotoWorker {
     } catch (error) {
       throw new UndecodablePhoto(error instanceof Error ? error.message : String(error));
     }
+    let canvas: OffscreenCanvas | HTMLCanvasElement | undefined;
     try {
-      const canvas = makeCanvas(out);
+      canvas = makeCanvas(out);
       const ctx = canvas.getContext('2d') as
         OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
       if (!ctx) throw new Error('No 2D canvas.');
@@ -231,6 +232,9 @@ export class PhotoWorker {
       return await encode(canvas);
     } finally {
       image.close();
+      // Its pixels go now: a worker's canvas is otherwise kept until the worker's own
+      // collection, which a worker that makes few objects seldom has (some 3 MB a photo).
+      if (canvas) canvas.width = canvas.height = 0;
     }
   }
 

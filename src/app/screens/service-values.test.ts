@@ -70,7 +70,7 @@ const CONTACT = {
   agree: true,
 };
 
-const PORTRAIT = 'data:image/jpeg;base64,cG9ydHJhaXQ=';
+const PORTRAIT = new Blob(['portrait'], { type: 'image/jpeg' });
 
 describe('a school record with odd values', () => {
   let fakes: Fakes;

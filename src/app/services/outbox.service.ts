@@ -70,7 +70,7 @@ export class Outbox {
   }
 
   /** Keeps a photo (waiting); answers it as kept. Never fails: a refusal keeps it in memory. */
-  async keep(photo: PhotoToKeep, source: string): Promise<HeldPhoto> {
+  async keep(photo: PhotoToKeep, source: string | Blob): Promise<HeldPhoto> {
     await this.load();
     const kept: HeldPhoto = { ...photo, id: this.newId(), state: 'waiting', keptAt: this.stamp() };
     try {
@@ -81,7 +81,8 @@ export class Outbox {
       // The store may hold a part of it; nothing of it should stay there.
       void this.store.remove(kept).catch(() => undefined);
       kept.memoryOnly = true;
-      kept.memorySource = source;
+      // A file in memory is read back through an address, as a kept photo is.
+      kept.memorySource = typeof source === 'string' ? source : URL.createObjectURL(source);
     }
     this.held.update((all) => [...all, kept]);
     return kept;
@@ -115,6 +116,7 @@ export class Outbox {
     const photo = this.held().find((p) => p.id === id);
     if (!photo) return;
     this.held.update((all) => all.filter((p) => p.id !== id));
+    if (photo.memorySource?.startsWith('blob:')) URL.revokeObjectURL(photo.memorySource);
     if (!photo.memoryOnly) await this.store.remove(photo).catch(() => undefined);
   }
 

@@ -157,8 +157,8 @@ export class UploadService {
   teacher = '';
   /** The accepted, uncropped portrait source: the photo's own file, kept as it came. */
   originalImage: Photo | null = null;
-  /** The cropped portrait (data URL). */
-  bas64Image: string | null = null;
+  /** The cropped portrait: a JPEG file, sent as it is. */
+  bas64Image: Blob | null = null;
   progressEventPercentage = 0;
   progressEventLoaded = 0;
   progressEventTotal = 0;
@@ -223,7 +223,7 @@ export class UploadService {
    * a failed one: no further try.
    */
   async uploadFile(
-    source: string,
+    source: string | Blob,
     jobNumber: string | number,
     uploadType: UploadType,
     options: SendOptions = {},
@@ -248,7 +248,7 @@ export class UploadService {
    * details are the upload state's, or `options.details` where given.
    */
   async send(
-    source: string,
+    source: string | Blob,
     jobNumber: string | number,
     uploadType: UploadType,
     options: SendOptions = {},
@@ -302,7 +302,7 @@ export class UploadService {
 
   /** One try of a send: a new transfer, its figures from nothing. */
   private tryTransfer(
-    source: string,
+    source: string | Blob,
     url: string,
     fileName: string,
     signal: AbortSignal,

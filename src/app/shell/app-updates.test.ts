@@ -90,7 +90,7 @@ describe('AppUpdates', () => {
     ['with contact details typed and not saved', () => (users.user.contactFirstName = 'Ann')],
     ['with a description typed', () => (uploads.pictureDescription = 'Field day')],
     ['with a portrait detail typed', () => (uploads.teacher = 'Ms Lee')],
-    ['with a cropped portrait', () => (uploads.bas64Image = 'data:image/jpeg;base64,AA')],
+    ['with a cropped portrait', () => (uploads.bas64Image = new Blob(['AA']))],
     [
       'after a change the device refused to store',
       () => {

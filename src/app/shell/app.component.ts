@@ -2,7 +2,9 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  DOCUMENT,
   ElementRef,
+  Injector,
   inject,
   viewChild,
 } from '@angular/core';
@@ -13,7 +15,6 @@ import { LoginPage } from '../screens/login/login.page';
 import { SchoolLinks } from '../services/school-links';
 import { ScreenStack } from '../base/screen-stack';
 import { madeInTwoTasks } from '../base/screen-making';
-import { AppUpdates } from './app-updates';
 
 /** The app root: one stack of screens whose first screen is My Schools. */
 @Component({
@@ -32,8 +33,9 @@ export class AppComponent implements AfterViewInit {
   private readonly device = inject(DeviceShell);
 
   constructor() {
-    // A new version of the web app takes over at the first moment nothing can be lost.
-    inject(AppUpdates).start();
+    // A new version of the web app takes over at the first moment nothing can be lost. Its
+    // logic (and the upload state it looks at) loads once the first screen is in use.
+    this.startUpdatesWhenIdle();
     void this.device.ready().then(async () => {
       await this.device.setDefaultStatusBarStyle().catch(() => undefined);
       await this.device.hideSplashScreen().catch(() => undefined);
@@ -45,6 +47,20 @@ export class AppComponent implements AfterViewInit {
     });
     // Join links: the one that started the app, and those opened while it runs.
     inject(SchoolLinks).start();
+  }
+
+  private startUpdatesWhenIdle(): void {
+    const injector = inject(Injector);
+    const window = inject(DOCUMENT).defaultView;
+    const start = () =>
+      void import('./app-updates')
+        .then(({ AppUpdates }) => injector.get(AppUpdates).start())
+        .catch(() => undefined);
+    if (!window) return start();
+    const whenIdle = () =>
+      window.requestIdleCallback ? window.requestIdleCallback(start) : window.setTimeout(start);
+    if (window.document.readyState === 'complete') whenIdle();
+    else window.addEventListener('load', whenIdle, { once: true });
   }
 
   ngAfterViewInit(): void {

@@ -10,14 +10,14 @@ import {
 /** A transfer that the test drives: it emits progress and settles it. */
 export class FakeTransfer implements Transfer {
   readonly handlers: ((progress: UploadProgress) => void)[] = [];
-  request?: { source: string; url: string; options: UploadOptions };
+  request?: { source: string | Blob; url: string; options: UploadOptions };
   private settle?: { resolve: (r: TransferResult) => void; reject: (e: unknown) => void };
 
   onProgress(handler: (progress: UploadProgress) => void): void {
     this.handlers.push(handler);
   }
 
-  upload(source: string, url: string, options: UploadOptions): Promise<TransferResult> {
+  upload(source: string | Blob, url: string, options: UploadOptions): Promise<TransferResult> {
     this.request = { source, url, options };
     return new Promise((resolve, reject) => {
       this.settle = { resolve, reject };

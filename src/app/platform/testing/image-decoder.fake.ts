@@ -5,8 +5,8 @@ import { ImageDecoder, PixelSize } from '../image-decoder';
  * `hold` keeps answers back until `release`, to test results that arrive late.
  */
 export class FakeImageDecoder implements Pick<ImageDecoder, 'size'> {
-  readonly sizes = new Map<string, PixelSize>();
-  readonly asked: string[] = [];
+  readonly sizes = new Map<Blob | string, PixelSize>();
+  readonly asked: (Blob | string)[] = [];
   hold = false;
   private readonly held: (() => void)[] = [];
 
@@ -17,7 +17,14 @@ export class FakeImageDecoder implements Pick<ImageDecoder, 'size'> {
     return url;
   }
 
-  size(dataUrl: string): Promise<PixelSize> {
+  /** Registers a JPEG file for an image of the given size. */
+  file(width: number, height: number, tag = ''): Blob {
+    const file = new Blob([`${width}x${height}${tag}`], { type: 'image/jpeg' });
+    this.sizes.set(file, { width, height });
+    return file;
+  }
+
+  size(dataUrl: Blob | string): Promise<PixelSize> {
     this.asked.push(dataUrl);
     return new Promise((resolve, reject) => {
       const answer = () => {

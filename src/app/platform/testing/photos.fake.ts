@@ -5,7 +5,7 @@ import { FakeImageDecoder } from './image-decoder.fake';
 
 /**
  * Photos that a test makes by size. Showing one answers its size (an unknown file cannot be
- * decoded); a crop answers a JPEG whose data URL `decoder` knows at the crop's size. Shows
+ * decoded); a crop answers a JPEG file that `decoder` knows at the crop's size. Shows
  * and crops can be held back (`holdShows`, `holdCrops`) to test results that come late.
  */
 export class FakePhotos implements Pick<
@@ -99,8 +99,7 @@ export class FakePhotos implements Pick<
   /** Answers a held crop with a JPEG of its size (the last one unless told). */
   answerCrop(index = this.crops.length - 1): void {
     const { out, answer } = this.crops[index];
-    const url = this.decoder.image(out.width, out.height, `cut ${index}`);
-    answer.resolve(new Blob([atob(url.split(',')[1])], { type: 'image/jpeg' }));
+    answer.resolve(this.decoder.file(out.width, out.height, `cut ${index}`));
   }
 
   release(photo: Photo): void {

@@ -15,7 +15,7 @@ import { addIcons } from 'ionicons';
 import { camera, crop, images } from 'ionicons/icons';
 import { CropperPosition, Dimensions, ImageCropperComponent, LoadedImage } from 'ngx-image-cropper';
 import { TranslocoPipe } from '@jsverse/transloco';
-import { Files, blobToDataUrl } from '../../platform/files';
+import { Files } from '../../platform/files';
 import { ImageDecoder } from '../../platform/image-decoder';
 import { LoadingOverlay, LoadingOverlays } from '../../platform/loading-overlays';
 import { CameraOptions } from '../../platform/camera';
@@ -157,8 +157,8 @@ export class CropPortraitPage {
   /** The detector's look at the copy the view shows, and whether the frame may still move. */
   private faces: { scan: FaceScan; copy: PixelSize } | null = null;
   private frameMoved = false;
-  /** The detector's findings for each cut (by its data URL) of the current source. */
-  private checks = new Map<string, { findings: Promise<Finding[] | null>; done: boolean }>();
+  /** The detector's findings for each cut of the current source. */
+  private checks = new Map<Blob, { findings: Promise<Finding[] | null>; done: boolean }>();
   /** Counts the sources shown, so that work finished for an earlier one is dropped. */
   private shows = 0;
   /** Covered while holding the accepted photo (or after handing it over). */
@@ -170,9 +170,9 @@ export class CropPortraitPage {
   private ahead: {
     photo: Photo;
     plan: string;
-    dataUrl: Promise<string | null>;
+    cropped: Promise<Blob | null>;
     /** Its result, once it has come. */
-    done?: string | null;
+    done?: Blob | null;
   } | null = null;
   /** A Continue is under way: another tap waits for it. */
   private cropping = false;
@@ -324,7 +324,7 @@ export class CropPortraitPage {
       // Cut (and looked at) while the contributor looked at the frame: nothing to wait for,
       // so no overlay.
       this.myLoader = null;
-      await this.imageCropped({ base64: ahead.done });
+      await this.imageCropped({ blob: ahead.done });
       return;
     }
     // The cut starts at once; the overlay comes up meanwhile.
@@ -338,17 +338,17 @@ export class CropPortraitPage {
       this.discardSource();
       return;
     }
-    const dataUrl = await cut;
-    if (!dataUrl || this.base64Image() !== photo) {
+    const cropped = await cut;
+    if (!cropped || this.base64Image() !== photo) {
       // The photo stays, and Continue with it: the contributor can try again.
       void loader.dismiss();
       return;
     }
-    await this.imageCropped({ base64: dataUrl });
+    await this.imageCropped({ blob: cropped });
   }
 
-  /** The frame cut from the photo, as a JPEG data URL; none when it cannot be made. */
-  private async cut(photo: Photo): Promise<string | null> {
+  /** The frame cut from the photo, as a JPEG file; none when it cannot be made. */
+  private async cut(photo: Photo): Promise<Blob | null> {
     let plan: CropPlan;
     try {
       plan = await this.planFor(photo);
@@ -356,20 +356,19 @@ export class CropPortraitPage {
       return null;
     }
     const ahead = this.ahead;
-    if (ahead?.photo === photo && ahead.plan === JSON.stringify(plan)) return ahead.dataUrl;
+    if (ahead?.photo === photo && ahead.plan === JSON.stringify(plan)) return ahead.cropped;
     return this.cutPlan(photo, plan);
   }
 
-  private async cutPlan(photo: Photo, plan: CropPlan): Promise<string | null> {
+  private async cutPlan(photo: Photo, plan: CropPlan): Promise<Blob | null> {
     try {
-      const blob = await this.photos.crop(photo, plan.rect, plan.out);
-      const dataUrl = await blobToDataUrl(blob);
+      const cropped = await this.photos.crop(photo, plan.rect, plan.out);
       if (this.base64Image() === photo) {
-        const check = { findings: this.check(blob), done: false };
+        const check = { findings: this.check(cropped), done: false };
         void check.findings.then(() => (check.done = true));
-        this.checks.set(dataUrl, check);
+        this.checks.set(cropped, check);
       }
-      return dataUrl;
+      return cropped;
     } catch {
       return null;
     }
@@ -388,8 +387,8 @@ export class CropPortraitPage {
    * The findings for the cut handed over, waited for no longer than the portrait check's time
    * limit (a detector still loading says nothing rather than hold the contributor up).
    */
-  private async findingsFor(dataUrl: string): Promise<Finding[]> {
-    const check = this.checks.get(dataUrl);
+  private async findingsFor(cropped: Blob): Promise<Finding[]> {
+    const check = this.checks.get(cropped);
     if (!check) return [];
     const stop = new AbortController();
     const late = this.wait(this.limits.portraitCheckMs, stop.signal).then(
@@ -422,11 +421,11 @@ export class CropPortraitPage {
     const plan = planCrop(position, shownAt, this.sourceSize, this.settings);
     const key = JSON.stringify(plan);
     if (this.ahead?.photo === photo && this.ahead.plan === key) return;
-    const dataUrl = this.cutPlan(photo, plan);
-    const ahead: NonNullable<typeof this.ahead> = { photo, plan: key, dataUrl };
+    const cropped = this.cutPlan(photo, plan);
+    const ahead: NonNullable<typeof this.ahead> = { photo, plan: key, cropped };
     this.ahead = ahead;
     this.aheadRunning = true;
-    void dataUrl.then((done) => {
+    void cropped.then((done) => {
       ahead.done = done;
       this.aheadRunning = false;
       if (this.aheadAgain) {
@@ -437,20 +436,20 @@ export class CropPortraitPage {
   }
 
   /**
-   * The cropped image: kept for Upload Portrait, then looked at by the detector and held
-   * against the print size.
+   * The cropped image, a JPEG file (never Base64 text): kept for Upload Portrait, then looked
+   * at by the detector and held against the print size.
    */
-  async imageCropped(event: { base64?: string | null }): Promise<void> {
-    const dataUrl = event.base64;
-    if (!dataUrl) {
+  async imageCropped(event: { blob?: Blob | null }): Promise<void> {
+    const cropped = event.blob;
+    if (!cropped) {
       void this.myLoader?.dismiss();
       return;
     }
     const source = this.base64Image();
-    const findings = await this.findingsFor(dataUrl);
+    const findings = await this.findingsFor(cropped);
     void this.myLoader?.dismiss();
     if (this.base64Image() !== source) return;
-    this.uploadService.bas64Image = dataUrl;
+    this.uploadService.bas64Image = cropped;
     if (findings.length) {
       const back = wayBack(findings);
       const send = await this.utilService.confirmationAlert(
@@ -466,7 +465,7 @@ export class CropPortraitPage {
         return;
       }
     }
-    return this.validateCroppedImageSize(dataUrl);
+    return this.validateCroppedImageSize(cropped);
   }
 
   /** The view shows the image it was given. */
@@ -508,11 +507,11 @@ export class CropPortraitPage {
   }
 
   /** The cropped size rule, then the hand-over. An undecodable result changes nothing. */
-  async validateCroppedImageSize(dataUrl: string): Promise<void> {
+  async validateCroppedImageSize(cropped: Blob): Promise<void> {
     const source = this.base64Image();
     let verdict: ReturnType<typeof judgeCropped>;
     try {
-      verdict = judgeCropped(await this.decoder.size(dataUrl));
+      verdict = judgeCropped(await this.decoder.size(cropped));
     } catch {
       return;
     }

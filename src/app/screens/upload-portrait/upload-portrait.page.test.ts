@@ -18,7 +18,7 @@ import { GRADES, successMessage } from './portrait-messages';
 import { UploadPortraitPage } from './upload-portrait.page';
 import { heldPhoto } from '../../platform/testing/photos.fake';
 
-const PORTRAIT = 'data:image/jpeg;base64,cG9ydHJhaXQ=';
+const PORTRAIT = new Blob(['portrait'], { type: 'image/jpeg' });
 const school: School = { schoolCode: 'TEACHER', custName: 'Maple', jobNumber: 30003 };
 const THANKS =
   'Thank you for contributing to the yearbook. Your portrait has been received. <br><br>';
@@ -30,7 +30,7 @@ describe('UploadPortraitPage', () => {
   let browser: FakeExternalBrowser;
   let schools: SchoolService;
   let uploads: UploadService;
-  let sent: [string, string | number, string][];
+  let sent: [string | Blob, string | number, string][];
   let answer: TransferResult | null;
   let fixture: ComponentFixture<UploadPortraitPage>;
 

@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
@@ -32,6 +33,7 @@ import { NavBarComponent } from '../../base/nav-bar.component';
 import { RichText } from '../../base/rich-text';
 import { ScreenStack } from '../../base/screen-stack';
 import { UtilService } from '../../services/util.service';
+import { CoveredScreen } from '../shared/covered-screen';
 import { ProgressOverlay } from '../shared/progress-overlay';
 import { lengthHint } from '../shared/length-hint';
 import { confirmSendAgain } from '../shared/kept-texts';
@@ -90,12 +92,19 @@ export class UploadPortraitPage {
   /** This portrait as kept in the outbox, once given Upload for. */
   private kept: HeldPhoto | undefined;
   private readonly navBar = viewChild.required(NavBarComponent);
+  private readonly content = viewChild(IonContent);
+  readonly cover = new CoveredScreen(() => this.content(), inject(ChangeDetectorRef));
 
   readonly grades = GRADES;
   /** Each name's longest text: the upload address must stay short enough. */
   readonly limits = FIELD_LIMITS;
-  /** The portrait to send (data URL), or the placeholder path once it has been sent. */
-  readonly base64Image = signal<string>(this.uploadService.bas64Image ?? '');
+  /** The portrait to send (a JPEG file), or the placeholder path once it has been sent. */
+  readonly base64Image = signal<Blob | string>(this.uploadService.bas64Image ?? '');
+  /**
+   * What the preview shows: an object URL of the portrait while the screen is in view, the
+   * placeholder path, or nothing. A covered screen holds no decoded picture.
+   */
+  readonly previewSource = signal<string>('');
   readonly uploadPortraitForm = new FormGroup({
     firstName: this.control('firstName', true),
     lastName: this.control('lastName', true),
@@ -106,7 +115,10 @@ export class UploadPortraitPage {
     initialValue: this.uploadPortraitForm.status,
   });
   /** A cropped portrait is held: never send the placeholder path as a portrait. */
-  readonly hasPortrait = computed(() => this.base64Image().startsWith('data:'));
+  readonly hasPortrait = computed(() => this.base64Image() instanceof Blob);
+  private previewUrl: string | null = null;
+  /** What `previewUrl` stands for. */
+  private previewOf: Blob | string | null = null;
   readonly canSubmit = computed(() => this.formValid() === 'VALID' && this.hasPortrait());
   private uploading = false;
 
@@ -124,7 +136,22 @@ export class UploadPortraitPage {
     // The success alert lives outside this screen's element, above the next screen.
     const doc = host.ownerDocument;
     doc.addEventListener('click', openLink);
-    inject(DestroyRef).onDestroy(() => doc.removeEventListener('click', openLink));
+    inject(DestroyRef).onDestroy(() => {
+      doc.removeEventListener('click', openLink);
+      this.dropPreview();
+    });
+    this.showPreview();
+  }
+
+  ionViewWillEnter(): void {
+    this.cover.shown();
+    this.showPreview();
+  }
+
+  /** Covered by the next screen: the picture and the form's elements go; the file stays. */
+  ionViewDidLeave(): void {
+    this.dropPreview();
+    void this.cover.left();
   }
 
   ionViewDidEnter(): void {
@@ -218,7 +245,8 @@ export class UploadPortraitPage {
     ) {
       return;
     }
-    const overlay = await this.presentLoadingCustom();
+    // The overlay comes up while the portrait is kept and its request starts.
+    const overlay = this.presentLoadingCustom();
     let result;
     const details = {
       firstName: this.uploadService.firstName,
@@ -251,7 +279,8 @@ export class UploadPortraitPage {
         },
       );
     } finally {
-      await overlay.dismiss();
+      // The outcome is told while the overlay fades.
+      void overlay.then((shown) => shown.dismiss());
     }
     const outcome = readOutcome(result, this.texts);
     if (outcome.kind === 'success') {
@@ -265,8 +294,26 @@ export class UploadPortraitPage {
     if (outcome.kind !== 'success') return;
     this.utilService.showAlert(this.texts.get('common.success'), success);
     this.base64Image.set(PLACEHOLDER_IMAGE);
+    this.showPreview();
     this.uploadService.originalImage = null;
     void this.stack.open('cropPortrait');
+  }
+
+  private showPreview(): void {
+    const image = this.base64Image();
+    // Shown already (made with the screen, then told it is about to be shown).
+    if (this.previewUrl && this.previewOf === image) return;
+    this.dropPreview();
+    this.previewOf = image;
+    if (image instanceof Blob) this.previewUrl = URL.createObjectURL(image);
+    this.previewSource.set(image instanceof Blob ? (this.previewUrl ?? '') : image);
+  }
+
+  private dropPreview(): void {
+    if (this.previewUrl) URL.revokeObjectURL(this.previewUrl);
+    this.previewUrl = null;
+    this.previewOf = null;
+    this.previewSource.set('');
   }
 
   /** A control bound both ways to its upload state field. */

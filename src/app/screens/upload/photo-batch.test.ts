@@ -24,7 +24,7 @@ describe('UploadPage with several photos', () => {
   let fakes: Fakes;
   let photo: PhotoFakes;
   let sends: {
-    source: string;
+    source: string | Blob;
     options: SendOptions;
     answer: ReturnType<typeof pending<SendOutcome>>;
   }[];

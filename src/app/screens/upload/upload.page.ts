@@ -362,6 +362,7 @@ export class UploadPage {
       return;
     }
     let overlay: LoadingOverlay | undefined;
+    let shown: Promise<LoadingOverlay> | undefined;
     try {
       const source = this.imageData ?? '';
       const school = this.schoolService.school;
@@ -371,7 +372,8 @@ export class UploadPage {
         !(await confirmSendAgain(this.util, this.texts, 1))
       )
         return;
-      overlay = await this.presentLoadingCustom();
+      // The overlay comes up while the photo is kept and its request starts.
+      shown = this.presentLoadingCustom();
       // Kept on the device before it is sent: until "Success!" it is kept nowhere else.
       this.kept ??= await this.outbox.keep(
         {
@@ -392,6 +394,7 @@ export class UploadPage {
         bodySent: () => void this.outbox.mark(kept.id, 'may-have-arrived'),
         failed: (outcome) => (failed = outcome),
       });
+      overlay = await shown;
       const outcome = outcomeOf(result);
       if (outcome?.success) {
         await this.outbox.remove(kept.id);
@@ -405,6 +408,7 @@ export class UploadPage {
       if (outcome)
         this.util.showAlert(this.texts.get(outcome.title), this.texts.get(outcome.message));
     } catch (error) {
+      overlay ??= await shown?.catch(() => undefined);
       if (this.kept) this.kept = await this.outbox.mark(this.kept.id, 'failed');
       this.afterUpload(overlay);
       this.util.showAlert(
