@@ -17,6 +17,7 @@ const onPhones = [
   'crop-portrait.bench.ts',
   'preview.bench.ts',
   'portrait-check.bench.ts',
+  'batch.bench.ts',
   'memory.bench.ts',
 ];
 

@@ -98,9 +98,14 @@ for (const fault of ['hang', 'endless'] as const) {
     await expect(page.locator('ion-loading')).toHaveCount(1);
     await expectAlert(alert, 'Sorry.', TRANSFER_FAILED);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    // The same photo, kept, is sent again.
+    // The same photo, kept, is sent again; as its whole body had left, after a question.
     await upload.expectPhotoReadyMode();
     await upload.uploadButton().click();
+    await alert.expectShown(
+      'Send again?',
+      'This photo may already have reached the yearbook, as the answer to its last send was lost; send it again?',
+    );
+    await alert.tap('Send again');
     await expectAlert(alert, 'Success!', 'Your file was successfully uploaded!');
   });
 }

@@ -55,6 +55,14 @@ async function shownBytes(page: Page, img: ReturnType<Page['locator']>): Promise
   return Buffer.from(base64, 'base64');
 }
 
+/** The reads of the temporary folder (the outbox reads its own folder too). */
+function temporaryReads(device: NativeDevice): unknown[] {
+  return device
+    .callsTo('Filesystem', 'readdir')
+    .map((c) => c.options)
+    .filter((o) => (o as { directory?: string }).directory !== 'LIBRARY_NO_CLOUD');
+}
+
 /** The address forms each platform's camera and library hand out. */
 function expectAddressForm(device: NativeDevice, address: string): void {
   if (device.platform === 'android') expect(address).toMatch(/^\/data\/user\/0\/[^/]+\/cache\//);
@@ -167,11 +175,9 @@ test('general photos: taken and picked on the phone, the exact bytes reach the s
     const temporary = device.disk.directory('TEMPORARY');
     await expect.poll(() => device.listFolder(temporary)).toEqual(['later.jpg']);
     // Once per press of Camera, the one backed out of included.
-    expect(device.callsTo('Filesystem', 'readdir').map((c) => c.options)).toEqual(
-      Array(3).fill({ path: '', directory: 'TEMPORARY' }),
-    );
+    expect(temporaryReads(device)).toEqual(Array(3).fill({ path: '', directory: 'TEMPORARY' }));
   } else {
-    expect(device.callsTo('Filesystem', 'readdir')).toEqual([]);
+    expect(temporaryReads(device)).toEqual([]);
   }
 });
 

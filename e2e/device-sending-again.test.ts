@@ -107,7 +107,13 @@ test('a transfer cut after its whole body is left to the contributor, the photo 
   await screen.expectPhotoReadyMode();
   expect(await received(description)).toHaveLength(1);
 
+  // Its answer was lost after the whole body: the contributor is asked first.
   await screen.uploadButton().click();
+  await alert.expectShown(
+    'Send again?',
+    'This photo may already have reached the yearbook, as the answer to its last send was lost; send it again?',
+  );
+  await alert.tap('Send again');
   await alert.expectShown('Success!', 'Your file was successfully uploaded!');
   expect(await received(description)).toHaveLength(2);
 });

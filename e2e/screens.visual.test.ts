@@ -221,9 +221,11 @@ for (const lang of ['en', 'es'] as const)
         await camera.shot('15-upload-failed');
         await alert.tap(t('common.ok'));
 
-        // The photo stays for another try.
+        // The photo stays for another try; as its whole body had left, the app asks first.
         await upload.expectPhotoReadyMode();
         await upload.uploadButton().click();
+        await expect(alert.title()).toHaveText(t('outbox.sendAgainTitle'));
+        await alert.tap(t('outbox.sendAgain'));
         await alert.expectShown(t('common.success'), t('upload.uploaded'));
         await camera.shot('16-upload-success');
       });

@@ -21,6 +21,8 @@ const LIMITS = { transferIdleMs: 2_000, retryWaitsMs: [300, 600, 900], retryLimi
 const TRANSFER_FAILED =
   'We were not able to load your photo. Please make sure your device is on-line.';
 const SUCCESS = 'Your file was successfully uploaded!';
+const SEND_AGAIN =
+  'This photo may already have reached the yearbook, as the answer to its last send was lost; send it again?';
 const PORTRAIT_SUCCESS =
   'Thank you for contributing to the yearbook. Your portrait has been received.';
 
@@ -144,7 +146,12 @@ const portrait: Road = {
   },
   async send(page) {
     await new UploadPortraitScreen(page).submit();
-    await new AlertDialog(page).tap('Yes / Upload');
+    // Another question may follow at once (a send whose answer was lost).
+    const confirm = new AlertDialog(page);
+    await expect(
+      confirm.root.locator('button.alert-button', { hasText: 'Yes / Upload' }),
+    ).toBeVisible();
+    await confirm.root.locator('button.alert-button', { hasText: 'Yes / Upload' }).click();
   },
   success: new RegExp(`^${PORTRAIT_SUCCESS}`),
   slow: 200_000,
@@ -258,7 +265,11 @@ for (const road of [general, portrait]) {
       // The app made one try of its own: what came after it is the browser's.
       expect(uploads.sent()).toBe(1);
 
+      // Its answer was lost after the whole body: the contributor is asked first.
       await road.send(page);
+      const question = new AlertDialog(page);
+      await question.expectShown('Send again?', SEND_AGAIN);
+      await question.tap('Send again');
       await expectAlert(page, 'Success!', road.success);
       expect(await received(tag)).toHaveLength(before + 1);
     });

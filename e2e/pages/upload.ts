@@ -58,6 +58,21 @@ export class UploadScreen {
     }
   }
 
+  /** Opens the chooser with Photos and picks several files at once. */
+  async pickMany(files: PickedFile[]): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.photosButton().click();
+    await (await chooser).setFiles(files);
+  }
+
+  /** The thumbnails of a batch. */
+  thumbnails(): Locator {
+    return this.root.locator('ul.batch > li');
+  }
+  removeButton(n: number): Locator {
+    return this.root.getByRole('button', { name: `Remove photo ${n}`, exact: true });
+  }
+
   async describe(grades: string, students: string, description: string): Promise<void> {
     await this.input('grades').fill(grades);
     await this.input('students').fill(students);

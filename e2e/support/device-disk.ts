@@ -42,6 +42,7 @@ export class DeviceDisk {
     const android: Record<string, string> = {
       DATA: 'files',
       LIBRARY: 'files',
+      LIBRARY_NO_CLOUD: 'files',
       CACHE: 'cache',
       // Android has no temporary folder of its own; the cache serves.
       TEMPORARY: 'cache',
@@ -50,6 +51,7 @@ export class DeviceDisk {
       DATA: 'Documents',
       DOCUMENTS: 'Documents',
       LIBRARY: 'Library',
+      LIBRARY_NO_CLOUD: 'Library/NoCloud',
       CACHE: 'Library/Caches',
       TEMPORARY: 'tmp',
     };

@@ -4,7 +4,7 @@
 // behaviour.
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { existsSync, readFileSync, readdirSync, statSync, unlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, unlinkSync } from 'node:fs';
 import { basename, extname, join, resolve } from 'node:path';
 import { DeviceDisk, NativePlatform, ResolvedFile } from './device-disk';
 
@@ -180,7 +180,7 @@ export class NativePlugins {
     return {
       Camera: {
         takePhoto: (o) => this.takePicture('camera', o),
-        chooseFromGallery: async (o) => ({ results: [await this.takePicture('library', o)] }),
+        chooseFromGallery: (o) => this.chooseFromGallery(o),
       },
       Filesystem: {
         stat: (o) => this.stat(o),
@@ -188,6 +188,15 @@ export class NativePlugins {
         writeFile: (o) => this.writeFile(o),
         deleteFile: (o) => this.deleteFile(o),
         readdir: (o) => this.readdir(o),
+        copy: (o) => this.copy(o),
+        mkdir: (o) => {
+          const folder = this.context.disk.resolve(String(o.path), o.directory as string);
+          mkdirSync(this.context.disk.host(folder.path), { recursive: true });
+        },
+        getUri: (o) => {
+          const resolved = this.context.disk.resolve(String(o.path), o.directory as string);
+          return { uri: 'uri' in resolved ? resolved.uri : resolved.content };
+        },
       },
       FileTransfer: { uploadFile: (o) => this.uploadFile(o) },
       Network: { getStatus: () => this.networkStatus() },
@@ -233,6 +242,37 @@ export class NativePlugins {
 
   // --- Camera (camera/android/.../IonCameraFlow.kt handleMediaResult, handleGalleryMediaResults;
   // camera/ios/.../CameraPlugin.swift resolve; error codes from the plugin's CameraErrorCode).
+
+  /**
+   * One picture, or with `allowMultipleSelection` every queued answer up to `limit` (the
+   * phone's picker hands them over together, in the order picked).
+   */
+  private async chooseFromGallery(options: Options) {
+    if (!options.allowMultipleSelection) {
+      return { results: [await this.takePicture('library', options)] };
+    }
+    const limit = Number(options.limit) > 0 ? Number(options.limit) : Infinity;
+    const results = [await this.takePicture('library', options)];
+    while (results.length < limit && this.pictures.length > 0 && this.pictures[0] !== 'cancel') {
+      results.push(await this.takePicture('library', options));
+    }
+    return { results };
+  }
+
+  private copy(options: Options) {
+    const from = this.file('copy', { path: options.from, directory: options.directory });
+    let to: ResolvedFile;
+    try {
+      to = this.context.disk.resolve(
+        String(options.to),
+        (options.toDirectory ?? options.directory) as string | undefined,
+      );
+    } catch {
+      throw new PluginError(`Invalid '${options.to}' path.`, 'OS-PLUG-FILE-0006');
+    }
+    this.context.disk.write(to.path, readFileSync(from.host));
+    return { uri: 'uri' in to ? to.uri : to.content };
+  }
 
   private async takePicture(source: 'camera' | 'library', _options: Options) {
     const answer = this.pictures.shift();

@@ -24,7 +24,9 @@ export type Fault =
   /** Answer 200 and the start of a JSON body that never ends. */
   | { action: 'endless' }
   /** Send the request elsewhere: a redirect with this status to this absolute address. */
-  | { action: 'redirect'; status: RedirectStatus; location: string };
+  | { action: 'redirect'; status: RedirectStatus; location: string }
+  /** No fault: the request is handled as usual (a step of a sequence). */
+  | { action: 'pass' };
 
 export type RedirectStatus = 301 | 302 | 303 | 307 | 308;
 const REDIRECT_STATUSES: readonly number[] = [301, 302, 303, 307, 308];
@@ -120,7 +122,23 @@ function parseOneAction(
       return { target, fault: { action, ms: ms as number } };
     }
     case 'cut-before-answer':
+    case 'pass':
       return { target, fault: { action } };
+    case 'sequence': {
+      // {"upload":"sequence","plays":[{"upload":"pass"},{"upload":"status","status":500}]}
+      const plays = request['plays'];
+      if (!Array.isArray(plays) || plays.length === 0 || plays.length > MAX_TIMES) {
+        return 'A sequence fault needs "plays", a list of faults of its kind.';
+      }
+      const faults: Fault[] = [];
+      for (const play of plays) {
+        const one = parseFaultAction(play);
+        if (typeof one === 'string') return one;
+        if (one.target !== target) return 'Every fault of a sequence is of its kind.';
+        faults.push(...one.faults);
+      }
+      return { target, faults };
+    }
     case 'late': {
       const ms = request['ms'];
       if (!Number.isInteger(ms) || (ms as number) < 0 || (ms as number) > MAX_DELAY_MS) {
@@ -148,7 +166,7 @@ function parseOneAction(
     default:
       return (
         `Unknown fault ${JSON.stringify(action)}: use status, body, cut, cut-before-answer, ` +
-        'delay, late, no-tesslyId, hang, endless or redirect.'
+        'delay, late, no-tesslyId, hang, endless, redirect, pass or sequence.'
       );
   }
 }

@@ -548,7 +548,8 @@ async function applyFault(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<boolean> {
-  const fault: Fault | undefined = ctx.faults?.take(target, faultScopeOf(req));
+  const taken: Fault | undefined = ctx.faults?.take(target, faultScopeOf(req));
+  const fault = taken?.action === 'pass' ? undefined : taken;
   if (!fault) return false;
   if (fault.action !== 'delay') {
     noteWhenAnswered(ctx, req, res, `The fault switch played its armed "${fault.action}" fault.`);

@@ -25,6 +25,8 @@ export interface CameraOptions {
   media?: 'pictures';
   /** Turn the picture upright as the device was held. */
   correctOrientation: boolean;
+  /** The library only: let several be picked at once, at most this many. */
+  limit?: number;
 }
 
 const CANCEL_CODES: readonly string[] = [
@@ -40,7 +42,33 @@ const CANCEL_CODES: readonly string[] = [
 @Injectable({ providedIn: 'root' })
 export class Camera {
   async getPicture(options: CameraOptions): Promise<string> {
-    if (!Capacitor.isNativePlatform()) return pickFile(options);
+    return (await this.getPictures({ ...options, limit: undefined }))[0];
+  }
+
+  /**
+   * One picture, or from the library with a `limit` above 1 up to that many, in the order
+   * picked; never an empty list.
+   */
+  async getPictures(options: CameraOptions): Promise<string[]> {
+    const several = options.source === 'library' && (options.limit ?? 1) > 1;
+    if (!Capacitor.isNativePlatform()) return pickFiles(options, several);
+    if (several) {
+      try {
+        const { results } = await CapacitorCamera.chooseFromGallery({
+          quality: options.quality,
+          correctOrientation: options.correctOrientation,
+          allowMultipleSelection: true,
+          limit: options.limit,
+          ...(options.media === 'pictures' ? { mediaType: MediaTypeSelection.Photo } : {}),
+        });
+        // Only the file's address is read: on the web the thumbnail is the whole image as text.
+        const uris = results.map((r) => r.uri).filter((uri): uri is string => !!uri);
+        if (uris.length === 0) throw new Error('The camera returned no file.');
+        return uris;
+      } catch (error) {
+        throw cameraReason(error);
+      }
+    }
     try {
       const picture =
         options.source === 'camera'
@@ -57,7 +85,7 @@ export class Camera {
               }),
             );
       if (!picture?.uri) throw new Error('The camera returned no file.');
-      return picture.uri;
+      return [picture.uri];
     } catch (error) {
       throw cameraReason(error);
     }
@@ -96,18 +124,20 @@ export function cameraReason(error: unknown): string {
 }
 
 /** A browser's file picker; closing it without a choice counts as backing out. */
-function pickFile(options: CameraOptions): Promise<string> {
+function pickFiles(options: CameraOptions, several: boolean): Promise<string[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
+    input.multiple = several;
     if (options.source === 'camera') input.setAttribute('capture', 'environment');
     input.hidden = true;
     const done = () => input.remove();
     input.addEventListener('change', () => {
-      const file = input.files?.[0];
+      // A browser has no limit of its own: the first ones picked are taken.
+      const files = [...(input.files ?? [])].slice(0, several ? options.limit : 1);
       done();
-      if (file) resolve(webFileUrl(file));
+      if (files.length > 0) resolve(files.map(webFileUrl));
       else reject(NO_IMAGE_SELECTED);
     });
     // Chromium, Firefox and Safari fire `cancel` when the picker closes without a choice.

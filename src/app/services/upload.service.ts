@@ -2,7 +2,12 @@ import { Injectable, inject } from '@angular/core';
 import { BackgroundSending, SendingGrant } from '../platform/background-sending';
 import { Connectivity } from '../platform/connectivity';
 import { DevicePlatform } from '../platform/device-platform';
-import { FileUpload, TransferResult, UploadProgress } from '../platform/file-upload';
+import {
+  FileUpload,
+  TransferFailed,
+  TransferResult,
+  UploadProgress,
+} from '../platform/file-upload';
 import type { Photo } from '../platform/photos';
 import { ServiceHttp } from '../platform/service-http';
 import { CLOCK, RANDOM, WAIT } from '../base/clock';
@@ -52,7 +57,7 @@ export function tooLongDetails(fields: readonly string[], texts: Texts): string 
   return texts.get('upload.tooLongDetails', { names });
 }
 
-type DetailField =
+export type DetailField =
   | 'gradesOfStudents'
   | 'studentsInPicture'
   | 'pictureDescription'
@@ -75,6 +80,38 @@ const DETAILS: Record<'Candid' | 'Portrait', [DetailField, string][]> = {
     ['teacher', 'upload.teacher'],
   ],
 };
+
+/** The details a send carries, where they are not the upload state's own (a kept photo's). */
+export type SendDetails = Partial<Record<DetailField, string>>;
+
+/** What a send came to, for callers that tell the contributor themselves. */
+export type SendOutcome =
+  | { kind: 'answered'; result: TransferResult }
+  /** No answer that counts; `mayHaveArrived` when the whole body had left the device. */
+  | { kind: 'failed'; mayHaveArrived: boolean }
+  /** Never sent (an address too long); the message says why. */
+  | { kind: 'refused'; message: string };
+
+export interface SendOptions {
+  signal?: AbortSignal;
+  details?: SendDetails;
+  /** Told when a try's whole body has left the device: the service may hold it from then on. */
+  bodySent?: () => void;
+  /** `uploadFile` only: told what a send that settles with null came to, before its alert. */
+  failed?: (outcome: Exclude<SendOutcome, { kind: 'answered' }>) => void;
+  /** `uploadFile` only: no alert for a send that `signal` ended (its owner has gone). */
+  quietWhenAborted?: boolean;
+}
+
+/** Whether a failed send may have left the photo at the service, its answer lost. */
+export function mayHaveArrived(error: unknown): boolean {
+  return (
+    error instanceof TransferFailed &&
+    error.bodySentWhole &&
+    error.fault !== 'answered' &&
+    error.fault !== 'unsendable'
+  );
+}
 
 /**
  * The upload state shared by the Home, upload, guidelines, crop and portrait screens, the
@@ -128,6 +165,12 @@ export class UploadService {
   progress = '';
   /** A failed transfer waits for the device to be online before it is tried again. */
   waitingForConnection = false;
+  /**
+   * While several photos are sent one after another: which one (from 1), of how many, and the
+   * bytes of those the service has taken of all the bytes to send; null otherwise.
+   */
+  batchProgress: { photo: number; photos: number; doneBytes: number; totalBytes: number } | null =
+    null;
 
   private readonly http = inject(ServiceHttp);
   private readonly fileUpload = inject(FileUpload);
@@ -183,19 +226,44 @@ export class UploadService {
     source: string | Blob,
     jobNumber: string | number,
     uploadType: UploadType,
-    options: { signal?: AbortSignal } = {},
+    options: SendOptions = {},
   ): Promise<TransferResult | null> {
+    const outcome = await this.send(source, jobNumber, uploadType, options);
+    if (outcome.kind === 'answered') return outcome.result;
+    options.failed?.(outcome);
+    if (!(options.quietWhenAborted && options.signal?.aborted)) this.tellFailure(outcome);
+    return null;
+  }
+
+  /** The "Sorry." of a send that got no answer that counts, or was never made. */
+  tellFailure(outcome: Exclude<SendOutcome, { kind: 'answered' }>): void {
+    this.util.showAlert(
+      this.texts.get('common.sorryDot'),
+      outcome.kind === 'refused' ? outcome.message : this.texts.get('upload.notLoaded'),
+    );
+  }
+
+  /**
+   * `uploadFile` without its alerts: settles with what the send came to, never fails. The
+   * details are the upload state's, or `options.details` where given.
+   */
+  async send(
+    source: string | Blob,
+    jobNumber: string | number,
+    uploadType: UploadType,
+    options: SendOptions = {},
+  ): Promise<SendOutcome> {
     this.clearFigures();
+    const details = options.details ?? {};
     const fileName = this.getNewFileName(jobNumber);
-    const url = this.uploadAddress(fileName, jobNumber, uploadType);
+    const url = this.uploadAddress(fileName, jobNumber, uploadType, details);
     // The fields' own limits keep typed details within this; whatever else got longer (the
     // service's own job number or registration id, a value set elsewhere) is never sent.
     if (url.length >= UPLOAD_ADDRESS_LIMIT) {
-      this.util.showAlert(
-        this.texts.get('common.sorryDot'),
-        this.tooLongMessage(fileName, jobNumber, uploadType),
-      );
-      return null;
+      return {
+        kind: 'refused',
+        message: this.tooLongMessage(fileName, jobNumber, uploadType, details),
+      };
     }
     // This send's own: ends its tries and its waits at once, whoever ends it.
     const send = new AbortController();
@@ -209,8 +277,8 @@ export class UploadService {
     );
     try {
       // Every try goes to the same address under the same names: it is the same photo.
-      return await sendAgainWhileSafe(
-        () => this.tryTransfer(source, url, fileName, send.signal, grant),
+      const result = await sendAgainWhileSafe(
+        () => this.tryTransfer(source, url, fileName, send.signal, grant, options.bodySent),
         {
           plan: { waitsMs: this.limits.retryWaitsMs, limitMs: this.limits.retryLimitMs },
           now: () => this.now().getTime(),
@@ -221,9 +289,9 @@ export class UploadService {
           waitingForConnection: (waiting) => (this.waitingForConnection = waiting),
         },
       );
-    } catch {
-      this.util.showAlert(this.texts.get('common.sorryDot'), this.texts.get('upload.notLoaded'));
-      return null;
+      return { kind: 'answered', result };
+    } catch (error) {
+      return { kind: 'failed', mayHaveArrived: mayHaveArrived(error) };
     } finally {
       options.signal?.removeEventListener('abort', giveUp);
       this.waitingForConnection = false;
@@ -239,12 +307,18 @@ export class UploadService {
     fileName: string,
     signal: AbortSignal,
     grant: SendingGrant,
+    bodySent?: () => void,
   ): Promise<TransferResult> {
     this.clearFigures();
     const transfer = this.fileUpload.create();
+    let whole = false;
     transfer.onProgress((event) => {
       this.progressHandler(event);
       grant.progress(this.progressEventPercentage);
+      if (!whole && event.lengthComputable && event.total > 0 && event.loaded >= event.total) {
+        whole = true;
+        bodySent?.();
+      }
     });
     return transfer.upload(source, url, {
       fileName,
@@ -302,27 +376,33 @@ export class UploadService {
    * its room, or when the address is too long even without the photo's details; otherwise the
    * details, naming those beyond their fields' limits (else the longest one) to shorten.
    */
-  private tooLongMessage(fileName: string, jobNumber: string | number, type: UploadType): string {
+  private tooLongMessage(
+    fileName: string,
+    jobNumber: string | number,
+    type: UploadType,
+    details: SendDetails,
+  ): string {
     const id = String(registrationIdOf(this.jobUploadResult) ?? '');
     if (
       encodeQueryValue(String(jobNumber)).length > JOB_NUMBER_ROOM ||
       encodeQueryValue(id).length > REGISTRATION_ID_ROOM ||
-      this.uploadAddress(fileName, jobNumber, type, false).length >= UPLOAD_ADDRESS_LIMIT
+      this.uploadAddress(fileName, jobNumber, type, details, false).length >= UPLOAD_ADDRESS_LIMIT
     ) {
       return this.texts.get('upload.tooLongFromService');
     }
-    const details = DETAILS[type === 'Portrait' ? 'Portrait' : 'Candid'];
     const limit = (field: DetailField) =>
       field in FIELD_LIMITS ? FIELD_LIMITS[field as keyof typeof FIELD_LIMITS] : Infinity;
-    const beyond = details.filter(([field]) => trimWhiteSpace(this[field]).length > limit(field));
+    const value = (field: DetailField) => trimWhiteSpace(details[field] ?? this[field]);
+    const fields = DETAILS[type === 'Portrait' ? 'Portrait' : 'Candid'];
+    const beyond = fields.filter(([field]) => value(field).length > limit(field));
     const named = (keys: string[]) =>
       tooLongDetails(
         keys.map((key) => this.texts.get(key)),
         this.texts,
       );
     if (beyond.length > 0) return named(beyond.map(([, name]) => name));
-    const sent = (field: DetailField) => encodeQueryValue(trimWhiteSpace(this[field])).length;
-    const longest = details.reduce((a, b) => (sent(b[0]) > sent(a[0]) ? b : a));
+    const sent = (field: DetailField) => encodeQueryValue(value(field)).length;
+    const longest = fields.reduce((a, b) => (sent(b[0]) > sent(a[0]) ? b : a));
     return named([longest[1]]);
   }
 
@@ -330,26 +410,27 @@ export class UploadService {
     fileName: string,
     jobNumber: string | number,
     type: UploadType,
+    details: SendDetails,
     withDetails = true,
   ): string {
-    const field = (value: string | null | undefined) =>
-      withDetails ? encodeQueryValue(trimWhiteSpace(value ?? '')) : '';
+    const field = (name: DetailField) =>
+      withDetails ? encodeQueryValue(trimWhiteSpace(details[name] ?? this[name] ?? '')) : '';
     const keys: [string, string][] = [
       ['directoryName', encodeQueryValue(this.getNewDirectoryName(jobNumber))],
       ['newFilename', encodeQueryValue(fileName)],
     ];
     if (type === 'Portrait') {
       keys.push(
-        ['firstName', field(this.firstName)],
-        ['lastName', field(this.lastName)],
-        ['gradesOfStudents', field(this.grade)],
-        ['teacher', field(this.teacher)],
+        ['firstName', field('firstName')],
+        ['lastName', field('lastName')],
+        ['gradesOfStudents', field('grade')],
+        ['teacher', field('teacher')],
       );
     } else {
       keys.push(
-        ['gradesOfStudents', field(this.gradesOfStudents)],
-        ['studentsShownInPicture', field(this.studentsInPicture)],
-        ['description', field(this.pictureDescription)],
+        ['gradesOfStudents', field('gradesOfStudents')],
+        ['studentsShownInPicture', field('studentsInPicture')],
+        ['description', field('pictureDescription')],
       );
     }
     keys.push(['tesslyId', encodeQueryValue(String(registrationIdOf(this.jobUploadResult) ?? ''))]);

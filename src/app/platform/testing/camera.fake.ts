@@ -19,9 +19,23 @@ export function pending<T>(): Pending<T> {
 }
 
 /** Records picture requests; each one waits until the test answers it. */
-export class FakeCamera implements Pick<Camera, 'getPicture' | 'cleanup'> {
+export class FakeCamera implements Pick<Camera, 'getPicture' | 'getPictures' | 'cleanup'> {
   readonly requests: { options: CameraOptions; answer: Pending<string> }[] = [];
+  /**
+   * Requests that may answer several pictures; each is also in `requests`, where answering
+   * one picture answers it.
+   */
+  readonly manyRequests: { options: CameraOptions; answer: Pending<string[]> }[] = [];
   cleanups = 0;
+
+  getPictures(options: CameraOptions): Promise<string[]> {
+    const one = pending<string>();
+    const many = pending<string[]>();
+    this.requests.push({ options, answer: one });
+    this.manyRequests.push({ options, answer: many });
+    one.promise.then((url) => many.resolve([url]), many.reject);
+    return many.promise;
+  }
 
   getPicture(options: CameraOptions): Promise<string> {
     const answer = pending<string>();

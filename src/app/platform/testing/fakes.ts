@@ -9,6 +9,8 @@ import { ScreenName } from '../../base/screen-stack';
 import { FakeConnectivity } from './connectivity.fake';
 import { toHtml } from '../../base/rich-text';
 import { FakeAppLinks } from './app-links.fake';
+import { OUTBOX_STORE } from '../outbox-store';
+import { FakeOutboxStore } from './outbox-store.fake';
 import { DeviceLanguage } from '../device-language';
 import { FakeDeviceLanguage } from './device-language.fake';
 
@@ -219,6 +221,7 @@ export interface Fakes {
   stack: FakeScreenStack;
   connectivity: FakeConnectivity;
   links: FakeAppLinks;
+  outbox: FakeOutboxStore;
   language: FakeDeviceLanguage;
 }
 
@@ -231,6 +234,7 @@ export function platformFakes(): { fakes: Fakes; providers: Provider[] } {
     stack: new FakeScreenStack(),
     connectivity: new FakeConnectivity(),
     links: new FakeAppLinks(),
+    outbox: new FakeOutboxStore(),
     language: new FakeDeviceLanguage(),
   };
   return {
@@ -242,6 +246,7 @@ export function platformFakes(): { fakes: Fakes; providers: Provider[] } {
       { provide: ScreenStack, useValue: fakes.stack },
       { provide: Connectivity, useValue: fakes.connectivity },
       { provide: AppLinks, useValue: fakes.links },
+      { provide: OUTBOX_STORE, useValue: fakes.outbox },
       { provide: DeviceLanguage, useValue: fakes.language },
     ],
   };

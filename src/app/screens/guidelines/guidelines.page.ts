@@ -15,6 +15,7 @@ import { FaceDetector } from '../../platform/face-detector';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { ScreenStack } from '../../base/screen-stack';
 import { AFTER_PAINT } from '../../base/clock';
+import { KeptPortraits } from './kept-portraits';
 
 /** The two sample portraits; both file names hold a blank. */
 export const SAMPLE_PORTRAITS = [
@@ -52,11 +53,14 @@ export class GuidelinesPage {
   private readonly detector = inject(FaceDetector);
   private readonly afterPaint = inject(AFTER_PAINT);
 
+  private readonly keptPortraits = inject(KeptPortraits);
+
   ionViewDidEnter(): void {
     this.navBar().setBackButtonAction(() => void this.stack.open('home'));
     // The portrait check loads while the guidelines are read (not when the photo is picked),
     // once this screen is painted, so that it competes with neither.
     this.afterPaint(() => void this.detector.ready());
+    void this.keptPortraits.offer();
   }
 
   /** Starts a fresh portrait: the crop screen opens without a source image. */

@@ -30,6 +30,8 @@ import { NavBarComponent } from '../../base/nav-bar.component';
 import { ScreenStack } from '../../base/screen-stack';
 import { SCHOOL_CODE_LIMIT } from '../../base/join-link';
 import { UtilService } from '../../services/util.service';
+import { Outbox } from '../../services/outbox.service';
+import { tellKeptAtStart } from '../shared/kept-texts';
 import { parseStoredSchools } from './stored-schools';
 
 /** The stored school list's key. */
@@ -94,6 +96,7 @@ export class LoginPage implements JoiningScreen {
   private readonly schoolService = inject(SchoolService);
   private readonly writes = inject(StoreWrites);
   private readonly util = inject(UtilService);
+  private readonly outbox = inject(Outbox);
   private readonly dialogs = inject(Dialogs);
   private readonly stack = inject(ScreenStack);
   private readonly links = inject(SchoolLinks);
@@ -122,6 +125,15 @@ export class LoginPage implements JoiningScreen {
     if (this.opened) return;
     this.opened = true;
     void this.codeInput()?.setFocus();
+    void this.tellKept();
+  }
+
+  /** At the app's start, photos kept from an earlier run are told of, to keep or discard. */
+  private async tellKept(): Promise<void> {
+    const count = await this.outbox.keptAtStart();
+    if (count === 0) return;
+    const keep = await tellKeptAtStart(this.util, this.texts, count);
+    if (!keep) await this.outbox.discardAll();
   }
 
   ionViewWillLeave(): void {

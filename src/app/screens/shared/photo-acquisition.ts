@@ -57,6 +57,10 @@ export interface AcquisitionHooks {
    * reason as JSON text).
    */
   libraryReadFailed?(reason: FileFailure): void;
+  /** The library lets up to this many be picked at once (several go to `manyPicked`). */
+  galleryLimit?: number;
+  /** Takes the file URLs of a library pick of more than one, in the order picked. */
+  manyPicked?(urls: string[]): void;
 }
 
 /**
@@ -154,7 +158,7 @@ export class PhotoAcquisition {
       this.hooks.overlayCreated?.(overlay);
       void overlay.present().catch(() => undefined);
       if (source === 'camera') await this.takePictureCamera(cameraOptionsAndroid, overlay);
-      else await this.takePictureGallery(galleryOptionsAndroid, overlay);
+      else await this.takePictureGallery(this.withLimit(galleryOptionsAndroid), overlay);
       return;
     }
     // iOS, and any other platform (a desktop browser): no overlay.
@@ -162,8 +166,12 @@ export class PhotoAcquisition {
       if (this.device.isIOS()) void this.camera.cleanup().catch(() => undefined);
       await this.takePictureCamera(cameraOptionsIOS);
     } else {
-      await this.takePictureGallery(galleryOptionsIOS);
+      await this.takePictureGallery(this.withLimit(galleryOptionsIOS));
     }
+  }
+
+  private withLimit(options: CameraOptions): CameraOptions {
+    return this.hooks.galleryLimit ? { ...options, limit: this.hooks.galleryLimit } : options;
   }
 
   /**
@@ -178,7 +186,17 @@ export class PhotoAcquisition {
     this.uploadService.progressEventPercentage = 0;
     let url: string;
     try {
-      url = await this.camera.getPicture(options);
+      if ((options.limit ?? 1) > 1 && this.hooks.manyPicked) {
+        const urls = await this.camera.getPictures(options);
+        if (urls.length > 1) {
+          void overlay?.dismiss();
+          this.hooks.manyPicked(urls);
+          return undefined;
+        }
+        url = urls[0];
+      } else {
+        url = await this.camera.getPicture(options);
+      }
       url = pickUrl(await this.files.resolve(url));
     } catch (reason) {
       void overlay?.dismiss();

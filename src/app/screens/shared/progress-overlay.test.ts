@@ -40,6 +40,23 @@ describe('ProgressOverlay', () => {
     );
   });
 
+  it.each([
+    // photo, done bytes, in flight (kb), total bytes: the batch bar's value
+    ['the first photo under way', 1, 0, 500, 4_000_000, 12],
+    ['a failed photo left out', 3, 2_000_000, 0, 3_000_000, 66],
+    ['the last photo whole after a failure', 3, 2_000_000, 999, 3_000_000, 99],
+    ['every photo taken', 3, 3_000_000, 0, 3_000_000, 100],
+  ])('counts only taken photos as done in the batch bar: %s', (_, photo, done, kb, total, bar) => {
+    figures(50, kb, 1000);
+    upload.batchProgress = { photo, photos: 3, doneBytes: done, totalBytes: total };
+    const html = progress.getBatchProgress().html;
+    expect(html).toContain(`Photo ${photo} of 3</div>`);
+    expect(html).toContain('aria-label="Upload progress"');
+    expect(html).toContain(
+      `<progress max="100" value="${bar}" aria-label="Progress of all photos"></progress>&nbsp;${bar}%`,
+    );
+  });
+
   it('lets nothing but whole numbers into the line', () => {
     upload.progressEventLoaded = '<b>1</b>' as unknown as number;
     upload.progressEventTotal = 2.6;

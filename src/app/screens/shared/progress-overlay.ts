@@ -60,9 +60,34 @@ export class ProgressOverlay {
     return html`${figures}<progress max="100" value="${percent}" aria-label="${this.texts.get('progress.bar')}"></progress>&nbsp;${percent}%`;
   }
 
+  /**
+   * For several photos: which one is being sent, its own progress, and the batch's by bytes,
+   * of which only photos the service has taken count as done.
+   */
+  getBatchProgress(): RichText {
+    const batch = this.uploadService.batchProgress!;
+    const current = whole(this.uploadService.progressEventLoaded) * 1000;
+    const done = batch.doneBytes >= batch.totalBytes && batch.totalBytes > 0;
+    // Never 100 % before every photo is taken: a failed one never counts as done.
+    const share = batch.totalBytes > 0 ? (batch.doneBytes + current) / batch.totalBytes : 0;
+    const percent = done ? 100 : Math.min(99, Math.floor(share * 100));
+    const own = this.getProgressBar(this.uploadService.progressEventPercentage);
+    const which = this.texts.get('progress.photoOf', {
+      photo: whole(batch.photo),
+      photos: whole(batch.photos),
+    });
+    const all = this.texts.get('progress.allPhotos');
+    // prettier-ignore
+    return html`<div style="${FIGURES_STYLE}">${which}</div>${own}<div style="${FIGURES_STYLE}">${all}</div><progress max="100" value="${percent}" aria-label="${this.texts.get('progress.allPhotosBar')}"></progress>&nbsp;${percent}%`;
+  }
+
   /** Shows what the figures say; answers whether it shows any text. */
   private refresh(overlay: LoadingOverlay, showing: boolean): boolean {
     const progress = this.uploadService.progress;
+    if (this.uploadService.batchProgress && !this.uploadService.waitingForConnection) {
+      overlay.setContent(this.getBatchProgress());
+      return true;
+    }
     if (this.uploadService.waitingForConnection)
       overlay.setContent(this.texts.get(WAITING_FOR_CONNECTION));
     else if (progress === 'Loading') overlay.setContent(this.texts.get('progress.uploading'));

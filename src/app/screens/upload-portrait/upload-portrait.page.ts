@@ -23,10 +23,11 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { LoadingOverlay } from '../../platform/loading-overlays';
 import { Toasts } from '../../platform/toasts';
-import { jobNumberOf, portraitTeacherLabelOf } from '../../services/school';
+import { HeldPhoto, Outbox } from '../../services/outbox.service';
+import { jobNumberOf, portraitTeacherLabelOf, schoolCodeOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
 import { FIELD_LIMITS } from '../../services/upload-limits';
-import { UploadService } from '../../services/upload.service';
+import { SendOutcome, UploadService } from '../../services/upload.service';
 import { FieldDirective } from '../../base/field.directive';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { RichText } from '../../base/rich-text';
@@ -36,6 +37,7 @@ import { UtilService } from '../../services/util.service';
 import { CoveredScreen } from '../shared/covered-screen';
 import { ProgressOverlay } from '../shared/progress-overlay';
 import { lengthHint } from '../shared/length-hint';
+import { confirmSendAgain } from '../shared/kept-texts';
 import { ltrim } from './ltrim';
 import {
   GRADES,
@@ -87,6 +89,9 @@ export class UploadPortraitPage {
   private readonly stack = inject(ScreenStack);
   private readonly toasts = inject(Toasts);
   private readonly browser = inject(ExternalBrowser);
+  private readonly outbox = inject(Outbox);
+  /** This portrait as kept in the outbox, once given Upload for. */
+  private kept: HeldPhoto | undefined;
   private readonly navBar = viewChild.required(NavBarComponent);
   private readonly content = viewChild(IonContent);
   readonly cover = new CoveredScreen(() => this.content(), inject(ChangeDetectorRef));
@@ -241,21 +246,57 @@ export class UploadPortraitPage {
       this.texts.get('portrait.yesUpload'),
     );
     if (!confirmed) return;
-    // The request leaves at once; the overlay comes up while it is under way.
-    const sending = this.uploadService.uploadFile(
-      this.base64Image(),
-      jobNumberOf(school),
-      'Portrait',
-    );
+    if (
+      this.kept?.state === 'may-have-arrived' &&
+      !(await confirmSendAgain(this.utilService, this.texts, 1))
+    ) {
+      return;
+    }
+    // The overlay comes up while the portrait is kept and its request starts.
     const overlay = this.presentLoadingCustom();
     let result;
+    const details = {
+      firstName: this.uploadService.firstName,
+      lastName: this.uploadService.lastName,
+      grade: this.uploadService.grade,
+      teacher: this.uploadService.teacher,
+    };
+    let failed: SendOutcome | undefined;
     try {
-      result = await sending;
+      // Kept on the device, with its names, until the service has it.
+      this.kept ??= await this.outbox.keep(
+        {
+          schoolCode: String(schoolCodeOf(school) ?? ''),
+          jobNumber: jobNumberOf(school),
+          kind: 'Portrait',
+          details,
+          name: 'portrait.jpg',
+        },
+        this.base64Image(),
+      );
+      const kept = this.kept;
+      await this.outbox.mark(kept.id, 'sending', details);
+      result = await this.uploadService.uploadFile(
+        this.base64Image(),
+        jobNumberOf(school),
+        'Portrait',
+        {
+          bodySent: () => void this.outbox.mark(kept.id, 'may-have-arrived'),
+          failed: (outcome) => (failed = outcome),
+        },
+      );
     } finally {
       // The outcome is told while the overlay fades.
       void overlay.then((shown) => shown.dismiss());
     }
     const outcome = readOutcome(result, this.texts);
+    if (outcome.kind === 'success') {
+      await this.outbox.remove(this.kept.id);
+      this.kept = undefined;
+    } else {
+      const lost = failed?.kind === 'failed' && failed.mayHaveArrived;
+      this.kept = await this.outbox.mark(this.kept.id, lost ? 'may-have-arrived' : 'failed');
+    }
     if (outcome.kind === 'failure') this.utilService.showAlert(outcome.title, outcome.message);
     if (outcome.kind !== 'success') return;
     this.utilService.showAlert(this.texts.get('common.success'), success);

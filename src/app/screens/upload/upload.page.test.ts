@@ -310,7 +310,7 @@ describe('UploadPage', () => {
       const page = await readyPage();
       const done = page.uploadFile();
       await flush();
-      expect(transfers.map((t) => t.args)).toEqual([[LIBRARY_URL, 10001, 'Candid']]);
+      expect(transfers.map((t) => t.args.slice(0, 3))).toEqual([[LIBRARY_URL, 10001, 'Candid']]);
       const overlay = photo.overlays.last();
       expect(overlay.showing).toBe(true);
       expect(overlay.contents).toEqual([undefined]);
@@ -456,7 +456,7 @@ describe('UploadPage', () => {
       expect(page.uploadForm.valid).toBe(true);
       const again = page.uploadFile();
       await flush();
-      expect(transfers.at(-1)!.args).toEqual([LIBRARY_URL, 10001, 'Candid']);
+      expect(transfers.at(-1)!.args.slice(0, 3)).toEqual([LIBRARY_URL, 10001, 'Candid']);
       transfers.at(-1)!.answer.resolve({ responseCode: 200, response: '{"error":"false"}' });
       await again;
       expectPhotoDropped(page);

@@ -16,18 +16,19 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
-import { camera, images, send, trash } from 'ionicons/icons';
+import { camera, close, images, send, trash } from 'ionicons/icons';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { CameraOptions } from '../../platform/camera';
-import { TransferResult } from '../../platform/file-upload';
-import { Files } from '../../platform/files';
+import { Files, deviceFileUrl } from '../../platform/files';
 import { LoadingOverlay } from '../../platform/loading-overlays';
 import { Photo, Photos } from '../../platform/photos';
-import { readMember } from '../../services/readers';
-import { jobNumberOf } from '../../services/school';
+import { HeldPhoto, Outbox } from '../../services/outbox.service';
+import type { SendOutcome } from '../../services/upload.service';
+import { jobNumberOf, schoolCodeOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
 import { FIELD_LIMITS } from '../../services/upload-limits';
 import { UploadService } from '../../services/upload.service';
+import { AFTER_PAINT } from '../../base/clock';
 import { FieldDirective } from '../../base/field.directive';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { RichText } from '../../base/rich-text';
@@ -45,6 +46,9 @@ import { lengthHint } from '../shared/length-hint';
 import { UNREADABLE_PHOTO, screenBox } from '../shared/shown-photo';
 import { Texts } from '../../base/texts';
 import { removeLeadingWhiteSpace } from '../../services/white-space';
+import { BATCH_PICK_LIMIT, BatchEnd, PhotoBatch } from './photo-batch';
+import { outcomeOf } from './upload-outcome';
+import { batchSummary, confirmSendAgain, offerKept } from '../shared/kept-texts';
 
 /** The preview until a photo has been read. */
 export const PLACEHOLDER_IMAGE = 'assets/imgs/img-icon.png';
@@ -139,8 +143,23 @@ export class UploadPage {
   private readonly files = inject(Files);
   private readonly photos = inject(Photos);
   private readonly acquisition = new PhotoAcquisition(this, {
-    afterRead: (file) => void this.showPicture(file),
+    afterRead: (file) => (this.batch.active() ? this.intoBatch() : void this.showPicture(file)),
+    galleryLimit: BATCH_PICK_LIMIT,
+    manyPicked: (urls) => this.manyPicked(urls),
   });
+  /** Several photos picked at once: their strip of thumbnails and their send. */
+  readonly batch = new PhotoBatch();
+  /** Some photos of the batch were not sent: Upload sends the rest. */
+  readonly sendRest = signal(false);
+  readonly readyMode = computed(() => this.uploadEnabled() || this.batch.active());
+  private readonly outbox = inject(Outbox);
+  private readonly host = inject(ElementRef);
+  private readonly afterPaint = inject(AFTER_PAINT);
+  /** The ready single photo as kept in the outbox, once given Upload for. */
+  private kept: HeldPhoto | undefined;
+  /** Ends the send under way when the screen goes (the photo stays in the outbox). */
+  private readonly leaving = new AbortController();
+  private offered = false;
   private uploading = false;
   private readonly previewImage = viewChild<ElementRef<HTMLImageElement>>('preview');
   private readonly uploadButton = viewChild('uploadButton', { read: ElementRef<HTMLElement> });
@@ -154,7 +173,7 @@ export class UploadPage {
   });
 
   constructor() {
-    addIcons({ camera, images, send, trash });
+    addIcons({ camera, close, images, send, trash });
     const cdr = inject(ChangeDetectorRef);
     // Form state is not a signal; redraw the markings and Upload's enabling on every change.
     const events = this.uploadForm.events.subscribe(() => cdr.markForCheck());
@@ -164,6 +183,8 @@ export class UploadPage {
       this.reads++;
       this.setPreview(PLACEHOLDER_IMAGE);
       this.files.release(this.imageData);
+      this.leaving.abort(new Error('The screen was left.'));
+      this.batch.end();
     });
   }
 
@@ -174,6 +195,110 @@ export class UploadPage {
 
   ionViewDidEnter(): void {
     this.screenInPlace.set(true);
+    void this.offerKept();
+  }
+
+  /**
+   * Takes a photo of the batch off the screen (and out of the outbox). The focus moves to the
+   * remove button now in its place (or the one before), or to Photos once none is left.
+   */
+  removeFromBatch(key: string): void {
+    const index = this.batch.items().findIndex((p) => p.key === key);
+    this.batch.remove(key);
+    if (!this.batch.active()) this.sendRest.set(false);
+    this.afterPaint(() => {
+      const root = this.host.nativeElement as HTMLElement;
+      const buttons = root.querySelectorAll<HTMLElement>('ul.batch ion-button.remove');
+      const next = buttons[Math.min(index, buttons.length - 1)] ?? root.querySelector('.photos');
+      const inner = next?.shadowRoot?.querySelector<HTMLElement>('button');
+      (inner ?? next)?.focus();
+    });
+  }
+
+  /**
+   * Photos of this school kept from an earlier visit (or a run of the app that ended) and not
+   * on their way now: offered once, to send now or to discard.
+   */
+  private async offerKept(): Promise<void> {
+    if (this.offered) return;
+    this.offered = true;
+    await this.outbox.load();
+    const code = String(schoolCodeOf(this.schoolService.school) ?? '');
+    const kept = this.outbox
+      .keptFor(code, 'Candid')
+      .filter((p) => p.state !== 'sending' && p.id !== this.kept?.id && !this.batch.holds(p.id));
+    if (kept.length === 0 || this.leaving.signal.aborted) return;
+    const send = await offerKept(this.util, this.texts, kept.length, 'photos');
+    if (!send) {
+      for (const photo of kept) await this.outbox.remove(photo.id);
+      return;
+    }
+    this.batch.addKept(kept);
+    // The descriptions they were kept with stand in the fields for a send of the rest.
+    if (this.uploadForm.invalid) {
+      for (const name of DESCRIPTIONS) {
+        const value = kept[0].details[name];
+        if (!this.uploadForm.controls[name].value && value) {
+          this.uploadForm.controls[name].setValue(value);
+        }
+      }
+    }
+    if (this.uploading) return;
+    this.uploading = true;
+    try {
+      await this.sendBatch(null);
+    } finally {
+      this.uploading = false;
+    }
+  }
+
+  /** A library pick of several: they go to the batch, with any single photo ready before. */
+  private manyPicked(urls: string[]): void {
+    if (this.uploadEnabled()) this.intoBatch();
+    this.batch.add(urls.map((url) => deviceFileUrl(url) ?? url));
+    this.cameraEnabled.set(true);
+    this.galleryEnabled.set(true);
+  }
+
+  /** The photo just taken or picked joins the batch on the screen. */
+  private intoBatch(): void {
+    if (this.imageData) this.batch.add([this.imageData]);
+    this.imageData = null;
+    this.fileName = null;
+    this.uploadEnabled.set(false);
+    this.cameraEnabled.set(true);
+    this.galleryEnabled.set(true);
+  }
+
+  /** Sends the batch and tells how it ended, in one alert. */
+  private async sendBatch(details: Record<string, string> | null): Promise<void> {
+    const end = await this.batch.send(
+      {
+        schoolCode: String(schoolCodeOf(this.schoolService.school) ?? ''),
+        jobNumber: jobNumberOf(this.schoolService.school),
+      },
+      details,
+      this.leaving.signal,
+    );
+    if (!end || this.leaving.signal.aborted) return;
+    this.tellBatchEnd(end);
+  }
+
+  private tellBatchEnd(end: BatchEnd): void {
+    this.cameraEnabled.set(true);
+    this.galleryEnabled.set(true);
+    if (end.kind === 'all-sent') {
+      this.sendRest.set(false);
+      this.util.showAlert(this.texts.get('common.success'), this.texts.get('upload.uploaded'));
+    } else if (end.kind === 'some-left') {
+      this.sendRest.set(true);
+      this.util.showAlert(
+        this.texts.get('common.sorry'),
+        batchSummary(this.texts, end.sent, end.total),
+      );
+    } else if (end.kind === 'refused') {
+      this.util.showAlert(this.texts.get('common.sorryDot'), end.message);
+    }
   }
 
   takePictureFromCamera(): Promise<void> {
@@ -233,24 +358,65 @@ export class UploadPage {
    */
   async uploadFile(): Promise<void> {
     // One transfer at a time: a second submit before the overlay covers the screen is ignored.
-    if (this.uploading || !this.uploadEnabled() || this.uploadForm.invalid) return;
+    if (this.uploading || !this.readyMode() || this.uploadForm.invalid) return;
     this.uploading = true;
+    if (this.batch.active()) {
+      try {
+        await this.sendBatch(this.descriptions());
+      } finally {
+        this.uploading = false;
+      }
+      return;
+    }
     let overlay: LoadingOverlay | undefined;
+    let shown: Promise<LoadingOverlay> | undefined;
     try {
-      // The request leaves at once; the overlay comes up while it is under way.
-      const sending = this.uploadService.uploadFile(
-        this.imageData ?? '',
-        jobNumberOf(this.schoolService.school),
-        'Candid',
+      const source = this.imageData ?? '';
+      const school = this.schoolService.school;
+      const details = this.descriptions();
+      if (
+        this.kept?.state === 'may-have-arrived' &&
+        !(await confirmSendAgain(this.util, this.texts, 1))
+      )
+        return;
+      // The overlay comes up while the photo is kept and its request starts.
+      shown = this.presentLoadingCustom();
+      // Kept on the device before it is sent: until "Success!" it is kept nowhere else.
+      this.kept ??= await this.outbox.keep(
+        {
+          schoolCode: String(schoolCodeOf(school) ?? ''),
+          jobNumber: jobNumberOf(school),
+          kind: 'Candid',
+          details,
+          name: this.fileName ?? 'photo.jpg',
+        },
+        source,
       );
-      overlay = await this.presentLoadingCustom();
-      const result = await sending;
+      const kept = this.kept;
+      await this.outbox.mark(kept.id, 'sending', details);
+      let failed: SendOutcome | undefined;
+      const result = await this.uploadService.uploadFile(source, jobNumberOf(school), 'Candid', {
+        signal: this.leaving.signal,
+        quietWhenAborted: true,
+        bodySent: () => void this.outbox.mark(kept.id, 'may-have-arrived'),
+        failed: (outcome) => (failed = outcome),
+      });
+      overlay = await shown;
       const outcome = outcomeOf(result);
-      if (outcome?.success) this.dropPhoto(overlay);
-      else this.afterUpload(overlay);
+      if (outcome?.success) {
+        await this.outbox.remove(kept.id);
+        this.kept = undefined;
+        this.dropPhoto(overlay);
+      } else {
+        const lost = failed?.kind === 'failed' && failed.mayHaveArrived;
+        this.kept = await this.outbox.mark(kept.id, lost ? 'may-have-arrived' : 'failed');
+        this.afterUpload(overlay);
+      }
       if (outcome)
         this.util.showAlert(this.texts.get(outcome.title), this.texts.get(outcome.message));
     } catch (error) {
+      overlay ??= await shown?.catch(() => undefined);
+      if (this.kept) this.kept = await this.outbox.mark(this.kept.id, 'failed');
       this.afterUpload(overlay);
       this.util.showAlert(
         this.texts.get('common.sorry'),
@@ -259,6 +425,14 @@ export class UploadPage {
     } finally {
       this.uploading = false;
     }
+  }
+
+  private descriptions(): Record<Description, string> {
+    return {
+      gradesOfStudents: this.uploadService.gradesOfStudents,
+      studentsInPicture: this.uploadService.studentsInPicture,
+      pictureDescription: this.uploadService.pictureDescription,
+    };
   }
 
   /** Back to no-photo mode; the descriptions stay. */
@@ -344,28 +518,4 @@ export class UploadPage {
     });
     return control;
   }
-}
-
-/** An upload's outcome: whether it succeeded, and its alert's text keys. */
-interface Outcome {
-  success: boolean;
-  title: string;
-  message: string;
-}
-
-/**
- * The alert for an upload's outcome, or null when the upload service has already told the
- * contributor. Throws on an answer of status 200 that is not JSON, or is null.
- */
-function outcomeOf(result: TransferResult | null): Outcome | null {
-  if (!result) return null;
-  if (result.responseCode !== 200) {
-    return { success: false, title: 'common.sorry', message: 'upload.unreachable' };
-  }
-  // A body that is not JSON, or null, is a failure of its own ("Something went wrong.").
-  const answer: unknown = JSON.parse(result.response);
-  if (answer === null) throw new TypeError('The service answered null.');
-  return readMember(answer, 'error') === 'false'
-    ? { success: true, title: 'common.success', message: 'upload.uploaded' }
-    : { success: false, title: 'common.sorry', message: 'upload.transferFailed' };
 }
