@@ -203,16 +203,17 @@ test('small controls take a finger-sized tap, and long titles wrap at 320 px', a
   await home.generalPhotosButton().click();
   const upload = new UploadScreen(page);
   await expect(upload.nav.title()).toHaveText('Upload Yearbook Photo');
-  // Two lines, the whole title.
-  const lines = await upload.nav
-    .title()
-    .locator('h1')
-    .evaluate((h) => {
-      const range = document.createRange();
-      range.selectNodeContents(h);
-      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
-    });
-  expect(lines).toBe(2);
+  // Two lines, the whole title (once the screen's entrance has laid it out).
+  const lines = () =>
+    upload.nav
+      .title()
+      .locator('h1')
+      .evaluate((h) => {
+        const range = document.createRange();
+        range.selectNodeContents(h);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+  await expect.poll(lines).toBe(2);
   await upload.nav.back();
   await home.portraitButton().click();
   const guidelines = new GuidelinesScreen(page);

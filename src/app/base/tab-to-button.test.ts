@@ -24,5 +24,7 @@ describe('tabToButton', () => {
     expect(tabToButton(event, host)).toBe(moves);
     expect(event.defaultPrevented).toBe(moves);
     expect(host.shadowRoot!.activeElement === inner).toBe(moves);
+    // An Enter at once submits: the host's own state, which its form button follows, too.
+    if (moves) expect((host as HTMLElement & { disabled?: boolean }).disabled).toBe(false);
   });
 });

@@ -11,7 +11,9 @@ export function tabToButton(event: KeyboardEvent, button: HTMLElement | undefine
   const inner = button?.shadowRoot?.querySelector('button') ?? null;
   if (!inner?.disabled) return false;
   event.preventDefault();
-  // The redraw about to come sets the same.
+  // The redraw about to come sets the same. The host too: an Enter or Space at once submits
+  // through the form's hidden button, which follows the host's own `disabled`.
+  (button as HTMLElement & { disabled?: boolean }).disabled = false;
   inner.disabled = false;
   inner.focus();
   return true;
