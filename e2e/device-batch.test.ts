@@ -57,6 +57,8 @@ test('three picked at once, kept in the data folder, and sent after the app was 
   await new MySchoolsScreen(page).rows().first().click();
   const home = visibleScreen(page, 'page-home');
   await expect(home.locator('ion-checkbox')).toBeVisible();
+  // The stored details are in (the agreement with them) before the box is looked at.
+  await expect(home.getByRole('textbox', { name: 'Your First Name:' })).toHaveValue('Ada');
   if (!(await home.locator('ion-checkbox').getAttribute('class'))?.includes('checkbox-checked')) {
     await home.locator('ion-checkbox').click();
   }
