@@ -11,6 +11,7 @@ import { FakeToasts } from '../../platform/testing/toasts.fake';
 import { Toasts } from '../../platform/toasts';
 import { School } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
+import { Outbox } from '../../services/outbox.service';
 import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { ProgressOverlay } from '../shared/progress-overlay';
@@ -213,6 +214,19 @@ describe('UploadPortraitPage', () => {
       await submit(page);
       expect(sent).toEqual([[PORTRAIT, 30003, 'Portrait']]);
       expect([overlays.last().presented, overlays.last().showing]).toEqual([true, false]);
+    });
+
+    it('sends before the device has kept the portrait, and a success still empties the outbox', async () => {
+      const release = fakes.outbox.holdWrites();
+      const outbox = TestBed.inject(Outbox);
+      const page = await create();
+      await submit(page);
+      expect(sent).toHaveLength(1);
+      expect(fakes.dialogs.summary().at(-1)?.[0]).toBe('Success!');
+      expect(outbox.photos()).toEqual([]);
+      release();
+      await flush();
+      expect([fakes.outbox.entries.size, fakes.outbox.bytes.size]).toEqual([0, 0]);
     });
 
     it('after a success thanks, shows the placeholder and opens an empty crop screen, names kept', async () => {

@@ -124,7 +124,8 @@ export class PhotoBatch {
   ): Promise<BatchEnd | null> {
     for (const photo of this.list()) {
       if (photo.kept) continue;
-      const kept = await this.outbox.keep(
+      // Held at once: the sends need not wait for the device's writes.
+      const kept = this.outbox.hold(
         {
           ...school,
           kind: 'Candid',
@@ -180,7 +181,7 @@ export class PhotoBatch {
   ): Promise<'sent' | 'failed' | BatchEnd> {
     const kept = photo.kept!;
     const own = details ?? kept.details;
-    await this.outbox.mark(kept.id, 'sending', own);
+    void this.outbox.mark(kept.id, 'sending', own);
     let source: string;
     try {
       source = photo.url ?? (await this.outbox.source(kept));
@@ -202,7 +203,7 @@ export class PhotoBatch {
       this.list.update((all) => all.filter((p) => p.key !== photo.key));
       this.dropThumb(photo.key);
       this.files.release(photo.url);
-      await this.outbox.remove(kept.id);
+      void this.outbox.remove(kept.id);
       return 'sent';
     }
     const state =
