@@ -85,6 +85,8 @@ export class PhotoCanvasDirective {
       const height = Math.max(1, Math.round((width * picture.height) / picture.width));
       this.canvas.width = width;
       this.canvas.height = height;
+      // Laid out at the picture's own shape, as an <img> is, not at the rounded pixel counts.
+      this.canvas.style.aspectRatio = `${picture.width} / ${picture.height}`;
       context.imageSmoothingQuality = 'high';
       context.drawImage(picture.source, 0, 0, width, height);
     }
