@@ -11,15 +11,15 @@ export interface ScreenPicture {
  * (WebCodecs' `ImageDecoder`, given the size wanted), a large JPEG is decoded at a fraction
  * of its pixels, which is several times quicker than decoding it whole; elsewhere it is
  * decoded whole, off the page's thread. Either way the page keeps nothing of it once closed,
- * where an `<img>` that has shown it would keep it for the page's life. `longSide` is the
- * most device pixels the picture is shown with, on either side.
+ * where an `<img>` that has shown it would keep it for the page's life. `across` is the
+ * most device pixels the picture is shown with across (the screen's width).
  */
-export async function decodeForScreen(file: Blob, longSide: number): Promise<ScreenPicture> {
+export async function decodeForScreen(file: Blob, across: number): Promise<ScreenPicture> {
   const Decoder = globalThis.ImageDecoder;
   if (Decoder && file.type && (await Decoder.isTypeSupported(file.type).catch(() => false))) {
     // The browser picks a scale that fits within the size asked: three times the room keeps
     // the shorter side of a photo above it as well.
-    const asked = Math.round(longSide * 3);
+    const asked = Math.round(across * 3);
     const decoder = new Decoder({
       data: file.stream(),
       type: file.type,
@@ -27,16 +27,22 @@ export async function decodeForScreen(file: Blob, longSide: number): Promise<Scr
       desiredHeight: asked,
       preferAnimation: false,
     });
+    let image: VideoFrame | undefined;
     try {
-      const { image } = await decoder.decode();
-      // The frame carries its EXIF turn; drawing it applies the turn.
-      return {
-        source: image,
-        width: image.displayWidth,
-        height: image.displayHeight,
-        close: () => image.close(),
-      };
+      image = (await decoder.decode()).image;
+      // Drawn through a bitmap of its size on the screen: a frame drawn into a canvas itself
+      // leaves a copy with the page (tens of MB a photo, measured in Chromium). The frame
+      // carries its EXIF turn, which the bitmap takes.
+      const width = Math.min(image.displayWidth, Math.round(across));
+      const height = Math.max(1, Math.round((width * image.displayHeight) / image.displayWidth));
+      const bitmap = await createImageBitmap(image, {
+        resizeWidth: width,
+        resizeHeight: height,
+        resizeQuality: 'high',
+      });
+      return { source: bitmap, width, height, close: () => bitmap.close() };
     } finally {
+      image?.close();
       decoder.close();
     }
   }
