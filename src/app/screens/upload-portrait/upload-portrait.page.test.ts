@@ -318,6 +318,25 @@ describe('UploadPortraitPage', () => {
     if (!link) expect(message).toBe(THANKS);
   });
 
+  it('lets go of its fields while covered, and its controls keep nothing of them', async () => {
+    const page = await create();
+    const control = page.uploadPortraitForm.controls.firstName;
+    for (let turn = 0; turn < 3; turn++) {
+      page.ionViewDidLeave();
+      await flush();
+      fixture.detectChanges();
+      expect(root().querySelector('ion-input')).toBeNull();
+      // Nothing of the fields let go is left on the control that outlives them.
+      expect(Object.keys(control).filter((key) => key.startsWith('markAs'))).toEqual([]);
+      page.ionViewWillEnter();
+      await flush();
+    }
+    // The fields shown now mark the control again, the value as it was.
+    expect(root().querySelector('ion-input.first-name')).not.toBeNull();
+    expect(Object.keys(control)).toContain('markAsDirty');
+    expect(page.uploadPortraitForm.value.firstName).toBe(uploads.firstName);
+  });
+
   it('shows the one-portrait toast each time it has been shown', async () => {
     const page = await create();
     page.ionViewDidEnter();

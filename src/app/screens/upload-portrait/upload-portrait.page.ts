@@ -96,7 +96,7 @@ export class UploadPortraitPage {
   private kept: HeldPhoto | undefined;
   private readonly navBar = viewChild.required(NavBarComponent);
   private readonly content = viewChild(IonContent);
-  readonly cover = new CoveredScreen(() => this.content(), inject(ChangeDetectorRef));
+
   private readonly submitButton = viewChild('submitButton', { read: ElementRef<HTMLElement> });
 
   readonly grades = GRADES;
@@ -117,6 +117,11 @@ export class UploadPortraitPage {
     teacher: this.control('teacher', false),
     grade: this.control('grade', true),
   });
+  readonly cover = new CoveredScreen(
+    () => this.content(),
+    inject(ChangeDetectorRef),
+    this.uploadPortraitForm,
+  );
   private readonly formValid = toSignal(this.uploadPortraitForm.statusChanges, {
     initialValue: this.uploadPortraitForm.status,
   });
