@@ -17,9 +17,9 @@ export interface ScreenPicture {
 export async function decodeForScreen(file: Blob, across: number): Promise<ScreenPicture> {
   const Decoder = globalThis.ImageDecoder;
   if (Decoder && file.type && (await Decoder.isTypeSupported(file.type).catch(() => false))) {
-    // The browser picks a scale that fits within the size asked: three times the room keeps
-    // the shorter side of a photo above it as well.
-    const asked = Math.round(across * 3);
+    // The browser takes the smallest eighth of the size whose sides reach the size asked: a
+    // photo of 3 : 4 then keeps its width above the room, standing or lying.
+    const asked = Math.ceil((across * 4) / 3);
     const decoder = new Decoder({
       data: file.stream(),
       type: file.type,
@@ -30,17 +30,16 @@ export async function decodeForScreen(file: Blob, across: number): Promise<Scree
     let image: VideoFrame | undefined;
     try {
       image = (await decoder.decode()).image;
-      // Drawn through a bitmap of its size on the screen: a frame drawn into a canvas itself
-      // leaves a copy with the page (tens of MB a photo, measured in Chromium). The frame
-      // carries its EXIF turn, which the bitmap takes.
-      const width = Math.min(image.displayWidth, Math.round(across));
-      const height = Math.max(1, Math.round((width * image.displayHeight) / image.displayWidth));
-      const bitmap = await createImageBitmap(image, {
-        resizeWidth: width,
-        resizeHeight: height,
-        resizeQuality: 'high',
-      });
-      return { source: bitmap, width, height, close: () => bitmap.close() };
+      // Drawn through a bitmap (a copy that costs next to nothing): a frame drawn into a canvas
+      // itself leaves tens of MB with the page, as measured in Chromium. The frame carries its
+      // EXIF turn, which the bitmap takes.
+      const bitmap = await createImageBitmap(image);
+      return {
+        source: bitmap,
+        width: bitmap.width,
+        height: bitmap.height,
+        close: () => bitmap.close(),
+      };
     } finally {
       image?.close();
       decoder.close();
