@@ -81,7 +81,9 @@ async function reset(page: Page): Promise<void> {
   });
 }
 
+/** What was recorded, once "Success!" is in place (its entrance over). */
 async function taken(page: Page): Promise<Sent> {
+  await page.waitForFunction(() => (window as unknown as { __sent: Sent }).__sent.success);
   return page.evaluate(() => structuredClone((window as unknown as { __sent: Sent }).__sent));
 }
 

@@ -143,7 +143,7 @@ export class PhotoBatch {
       if (batch.length === 0) return { kind: 'kept-back' };
     }
     const total = batch.length;
-    let overlay: LoadingOverlay | undefined;
+    let overlay: Promise<LoadingOverlay> | undefined;
     let sent = 0;
     const figures = {
       photo: 0,
@@ -153,7 +153,8 @@ export class PhotoBatch {
     };
     try {
       this.uploadService.batchProgress = figures;
-      overlay = await this.progressOverlay.presentLoadingCustom();
+      // The first photo leaves while the overlay enters.
+      overlay = this.progressOverlay.presentLoadingCustom();
       for (const photo of batch) {
         if (signal.aborted) break;
         figures.photo++;
@@ -167,7 +168,7 @@ export class PhotoBatch {
       }
     } finally {
       this.uploadService.batchProgress = null;
-      void overlay?.dismiss();
+      void overlay?.then((shown) => shown.dismiss()).catch(() => undefined);
     }
     if (this.ended) return null;
     if (sent === total && this.list().length === 0) return { kind: 'all-sent' };

@@ -373,7 +373,6 @@ export class UploadPage {
       }
       return;
     }
-    let overlay: LoadingOverlay | undefined;
     let shown: Promise<LoadingOverlay> | undefined;
     try {
       const source = this.imageData ?? '';
@@ -407,23 +406,22 @@ export class UploadPage {
         bodySent: () => void this.outbox.mark(kept.id, 'may-have-arrived'),
         failed: (outcome) => (failed = outcome),
       });
-      overlay = await shown;
+      // The outcome is told while the overlay fades (or before it has finished entering).
       const outcome = outcomeOf(result);
       if (outcome?.success) {
         void this.outbox.remove(kept.id);
         this.kept = undefined;
-        this.dropPhoto(overlay);
+        this.dropPhoto(shown);
       } else {
         const lost = failed?.kind === 'failed' && failed.mayHaveArrived;
         this.kept = await this.outbox.mark(kept.id, lost ? 'may-have-arrived' : 'failed');
-        this.afterUpload(overlay);
+        this.afterUpload(shown);
       }
       if (outcome)
         this.util.showAlert(this.texts.get(outcome.title), this.texts.get(outcome.message));
     } catch (error) {
-      overlay ??= await shown?.catch(() => undefined);
       if (this.kept) this.kept = await this.outbox.mark(this.kept.id, 'failed');
-      this.afterUpload(overlay);
+      this.afterUpload(shown);
       this.util.showAlert(
         this.texts.get('common.sorry'),
         this.texts.get('upload.wentWrong', { reason: String(error) }),
@@ -442,7 +440,7 @@ export class UploadPage {
   }
 
   /** Back to no-photo mode; the descriptions stay. */
-  private dropPhoto(overlay: LoadingOverlay | undefined): void {
+  private dropPhoto(overlay: Promise<LoadingOverlay> | undefined): void {
     this.uploadEnabled.set(false);
     this.setPreview(PLACEHOLDER_IMAGE);
     this.files.release(this.imageData);
@@ -450,8 +448,8 @@ export class UploadPage {
     this.afterUpload(overlay);
   }
 
-  private afterUpload(overlay: LoadingOverlay | undefined): void {
-    void overlay?.dismiss();
+  private afterUpload(overlay: Promise<LoadingOverlay> | undefined): void {
+    void overlay?.then((shown) => shown.dismiss()).catch(() => undefined);
     this.cameraEnabled.set(true);
     this.galleryEnabled.set(true);
   }
