@@ -87,23 +87,61 @@ export class Dialogs {
   }
 
   /** Shows the dialog above any already open; resolves once it is on screen. */
-  async present(options: DialogOptions): Promise<void> {
-    this.open++;
-    let counted = true;
-    const closed = () => {
-      if (!counted) return;
-      counted = false;
-      if (--this.open === 0) for (const listener of this.closedListeners) listener();
-    };
-    try {
-      await this.show(options, closed);
-    } catch (error) {
-      closed();
-      throw error;
-    }
+  present(options: DialogOptions): Promise<void> {
+    return this.prepare(options).present();
   }
 
-  private async show(options: DialogOptions, closed: () => void): Promise<void> {
+  /**
+   * Makes a dialog now and shows it only when asked: one that may be needed at a moment that
+   * counts (an upload's answer) then starts its entrance at once. Until it is shown it is
+   * hidden and counts as no open dialog; one discarded is never shown.
+   */
+  prepare(options: DialogOptions): PreparedDialog {
+    let closed = (): void => undefined;
+    // Made in a later task: what the caller starts now (a request) goes first.
+    const made = new Promise((resolve) => setTimeout(resolve)).then(() =>
+      this.make(options, () => closed()),
+    );
+    // A dialog that could not be made says so when it is asked for.
+    made.catch(() => undefined);
+    let state: 'ready' | 'shown' | 'discarded' = 'ready';
+    return {
+      present: async () => {
+        if (state !== 'ready') return;
+        state = 'shown';
+        this.open++;
+        let counted = true;
+        closed = () => {
+          if (!counted) return;
+          counted = false;
+          if (--this.open === 0) for (const listener of this.closedListeners) listener();
+        };
+        try {
+          const alert = await made;
+          raiseAboveOthers(alert);
+          await alert.present();
+          const message = alert.querySelector<HTMLElement>('.alert-message');
+          if (message) {
+            const stop = cueWhenScrolling(message);
+            void alert.onDidDismiss().then(stop);
+          }
+        } catch (error) {
+          closed();
+          throw error;
+        }
+      },
+      discard: () => {
+        if (state !== 'ready') return;
+        state = 'discarded';
+        void made.then(
+          (alert) => alert.remove(),
+          () => undefined,
+        );
+      },
+    };
+  }
+
+  private async make(options: DialogOptions, closed: () => void): Promise<HTMLIonAlertElement> {
     const buttons = options.buttons;
     const markup = toHtml(options.message);
     const alerts = await this.alerts();
@@ -128,13 +166,29 @@ export class Dialogs {
           : buttons[Number(role?.replace('button-', ''))];
       chosen?.handler?.();
     });
-    await alert.present();
-    const message = alert.querySelector<HTMLElement>('.alert-message');
-    if (message) {
-      const stop = cueWhenScrolling(message);
-      void alert.onDidDismiss().then(stop);
-    }
+    return alert;
   }
+}
+
+/** A dialog made ahead of the moment it may be shown. */
+export interface PreparedDialog {
+  /** Shows it above any already open (once); resolves once it is on screen. */
+  present(): Promise<void>;
+  /** It will not be shown: it goes. Harmless once shown. */
+  discard(): void;
+}
+
+/**
+ * Ionic stacks dialogs in the order they were made; one made ahead and shown later must
+ * still come above those shown before it.
+ */
+function raiseAboveOthers(alert: HTMLIonAlertElement): void {
+  let highest = alert.overlayIndex;
+  for (const other of Array.from(alert.parentElement?.children ?? [])) {
+    const index = (other as Partial<HTMLIonAlertElement>).overlayIndex;
+    if (other !== alert && typeof index === 'number' && index > highest) highest = index;
+  }
+  if (highest > alert.overlayIndex) alert.overlayIndex = highest + 1;
 }
 
 /**

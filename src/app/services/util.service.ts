@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Dialogs } from '../platform/dialogs';
+import { Dialogs, PreparedDialog } from '../platform/dialogs';
 import { Message } from '../base/rich-text';
 import { SETTINGS } from '../base/settings';
 import { Texts } from '../base/texts';
@@ -20,6 +20,20 @@ export class UtilService {
   /** Shows a one-button alert at once; nothing waits for it. */
   showAlert(title: string, message: Message): void {
     void this.dialogs.present({
+      title,
+      message,
+      cssClass: 'my-alert',
+      buttons: [{ text: this.texts.get('common.ok') }],
+    });
+  }
+
+  /**
+   * The same alert, made now and shown only by its `present()`: an upload's "Success!" made
+   * while the transfer runs starts its entrance at the answer. `discard()` it when the answer
+   * is another.
+   */
+  prepareAlert(title: string, message: Message): PreparedDialog {
+    return this.dialogs.prepare({
       title,
       message,
       cssClass: 'my-alert',

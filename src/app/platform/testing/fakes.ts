@@ -1,7 +1,7 @@
 import { Provider } from '@angular/core';
 import { AppLinks } from '../app-links';
 import { DevicePlatform } from '../device-platform';
-import { DialogOptions, Dialogs } from '../dialogs';
+import { DialogOptions, Dialogs, PreparedDialog } from '../dialogs';
 import { KeyValueStore } from '../key-value-store';
 import { Connectivity } from '../connectivity';
 import { ScreenStack } from '../../base/screen-stack';
@@ -72,8 +72,13 @@ export class FakeDialog {
 }
 
 /** Records dialogs instead of showing them. */
-export class FakeDialogs implements Pick<Dialogs, 'present' | 'isAnyOpen' | 'onAllClosed'> {
+export class FakeDialogs implements Pick<
+  Dialogs,
+  'present' | 'prepare' | 'isAnyOpen' | 'onAllClosed'
+> {
   readonly shown: FakeDialog[] = [];
+  /** Dialogs made ahead, with what became of them. */
+  readonly prepared: { options: DialogOptions; state: 'ready' | 'shown' | 'discarded' }[] = [];
   readonly closedListeners: (() => void)[] = [];
 
   isAnyOpen(): boolean {
@@ -90,6 +95,26 @@ export class FakeDialogs implements Pick<Dialogs, 'present' | 'isAnyOpen' | 'onA
       if (!this.isAnyOpen()) for (const listener of this.closedListeners) listener();
     };
     this.shown.push(dialog);
+  }
+
+  prepare(options: DialogOptions): PreparedDialog {
+    const entry = { options, state: 'ready' as 'ready' | 'shown' | 'discarded' };
+    this.prepared.push(entry);
+    return {
+      present: async () => {
+        if (entry.state !== 'ready') return;
+        entry.state = 'shown';
+        await this.present(options);
+      },
+      discard: () => {
+        if (entry.state === 'ready') entry.state = 'discarded';
+      },
+    };
+  }
+
+  /** Dialogs made ahead and neither shown nor discarded: each would stay in the page. */
+  leftReady(): DialogOptions[] {
+    return this.prepared.filter((p) => p.state === 'ready').map((p) => p.options);
   }
 
   last(): FakeDialog {

@@ -234,6 +234,9 @@ describe('UploadPortraitPage', () => {
       const page = await create();
       await submit(page);
       expect(fakes.dialogs.summary().at(-1)).toEqual(['Success!', THANKS]);
+      expect(fakes.dialogs.prepared.map((d) => [d.options.title, d.state])).toEqual([
+        ['Success!', 'shown'],
+      ]);
       expect(page.base64Image()).toBe('assets/imgs/img-icon.png');
       expect(uploads.originalImage).toBeNull();
       expect(fakes.stack.opened).toEqual(['cropPortrait']);
@@ -276,6 +279,8 @@ describe('UploadPortraitPage', () => {
       const page = await create();
       await submit(page);
       expect(fakes.dialogs.summary().slice(1)).toEqual(alerts);
+      // "Success!", made while the portrait was sent, is never shown.
+      expect(fakes.dialogs.prepared.map((d) => d.state)).toEqual(['discarded']);
       expect(overlays.last().showing).toBe(false);
       expect(page.base64Image()).toBe(PORTRAIT);
       expect(uploads.originalImage).toBe(held);

@@ -21,6 +21,7 @@ import { addIcons } from 'ionicons';
 import { arrowRedo, send, trash } from 'ionicons/icons';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { ExternalBrowser } from '../../platform/external-browser';
+import type { PreparedDialog } from '../../platform/dialogs';
 import { LoadingOverlay } from '../../platform/loading-overlays';
 import { Toasts } from '../../platform/toasts';
 import { HeldPhoto, Outbox } from '../../services/outbox.service';
@@ -264,6 +265,20 @@ export class UploadPortraitPage {
     // The overlay comes up while the request starts. The portrait is kept on the device, with
     // its names, until the service has it; the request does not wait for that write.
     const overlay = this.presentLoadingCustom();
+    // Made while the request runs, so that its entrance starts at the answer.
+    const told = this.utilService.prepareAlert(this.texts.get('common.success'), success);
+    try {
+      await this.sendAndTell(school, overlay, told);
+    } finally {
+      told.discard();
+    }
+  }
+
+  private async sendAndTell(
+    school: SchoolService['school'],
+    overlay: Promise<LoadingOverlay>,
+    success: PreparedDialog,
+  ): Promise<void> {
     let result;
     const details = {
       firstName: this.uploadService.firstName,
@@ -309,7 +324,7 @@ export class UploadPortraitPage {
     }
     if (outcome.kind === 'failure') this.utilService.showAlert(outcome.title, outcome.message);
     if (outcome.kind !== 'success') return;
-    this.utilService.showAlert(this.texts.get('common.success'), success);
+    void success.present();
     this.base64Image.set(PLACEHOLDER_IMAGE);
     this.showPreview();
     this.uploadService.originalImage = null;

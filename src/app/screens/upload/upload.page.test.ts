@@ -390,6 +390,10 @@ describe('UploadPage', () => {
       transfers[0].answer.resolve(result);
       await done;
       expect(fakes.dialogs.summary()).toEqual(dialogs);
+      // "Success!" is made during the transfer: shown only for a success, else it goes.
+      expect(fakes.dialogs.prepared.map((d) => [d.options.title, d.state])).toEqual([
+        ['Success!', dialogs[0]?.[0] === 'Success!' ? 'shown' : 'discarded'],
+      ]);
       if (dialogs[0]?.[0] === 'Success!') expectPhotoDropped(page);
       else await expectPhotoKept(page);
     });
@@ -410,6 +414,7 @@ describe('UploadPage', () => {
       expect(fakes.dialogs.shown).toHaveLength(1);
       expect(fakes.dialogs.last().title).toBe('Sorry');
       expect(fakes.dialogs.last().options.message).toMatch(message);
+      expect(fakes.dialogs.leftReady()).toEqual([]);
       await expectPhotoKept(page);
     });
 

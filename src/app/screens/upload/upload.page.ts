@@ -20,6 +20,7 @@ import { camera, close, images, send, trash } from 'ionicons/icons';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { CameraOptions } from '../../platform/camera';
 import { Files, deviceFileUrl } from '../../platform/files';
+import type { PreparedDialog } from '../../platform/dialogs';
 import { LoadingOverlay } from '../../platform/loading-overlays';
 import { Photo, Photos } from '../../platform/photos';
 import { decodesToScale } from '../../platform/screen-picture';
@@ -277,24 +278,30 @@ export class UploadPage {
 
   /** Sends the batch and tells how it ended, in one alert. */
   private async sendBatch(details: Record<string, string> | null): Promise<void> {
-    const end = await this.batch.send(
-      {
-        schoolCode: String(schoolCodeOf(this.schoolService.school) ?? ''),
-        jobNumber: jobNumberOf(this.schoolService.school),
-      },
-      details,
-      this.leaving.signal,
-    );
-    if (!end || this.leaving.signal.aborted) return;
-    this.tellBatchEnd(end);
+    const success = this.successAlert();
+    try {
+      const end = await this.batch.send(
+        {
+          schoolCode: String(schoolCodeOf(this.schoolService.school) ?? ''),
+          jobNumber: jobNumberOf(this.schoolService.school),
+        },
+        details,
+        this.leaving.signal,
+      );
+      if (!end || this.leaving.signal.aborted) return;
+      this.tellBatchEnd(end, success);
+    } finally {
+      success.discard();
+    }
   }
 
-  private tellBatchEnd(end: BatchEnd): void {
+  /** `success`: "Success!" made ahead, shown only if all were sent. */
+  private tellBatchEnd(end: BatchEnd, success: PreparedDialog): void {
     this.cameraEnabled.set(true);
     this.galleryEnabled.set(true);
     if (end.kind === 'all-sent') {
       this.sendRest.set(false);
-      this.util.showAlert(this.texts.get('common.success'), this.texts.get('upload.uploaded'));
+      void success.present();
     } else if (end.kind === 'some-left') {
       this.sendRest.set(true);
       this.util.showAlert(
@@ -374,6 +381,7 @@ export class UploadPage {
       return;
     }
     let shown: Promise<LoadingOverlay> | undefined;
+    let success: PreparedDialog | undefined;
     try {
       const source = this.imageData ?? '';
       const school = this.schoolService.school;
@@ -385,6 +393,8 @@ export class UploadPage {
         return;
       // The overlay comes up while the request starts.
       shown = this.presentLoadingCustom();
+      // Made while the request runs, so that its entrance starts at the answer.
+      success = this.successAlert();
       // Kept on the device until "Success!" (it is kept nowhere else); the request does not
       // wait for that write.
       this.kept ??= this.outbox.hold(
@@ -417,7 +427,8 @@ export class UploadPage {
         this.kept = await this.outbox.mark(kept.id, lost ? 'may-have-arrived' : 'failed');
         this.afterUpload(shown);
       }
-      if (outcome)
+      if (outcome?.success) void success.present();
+      else if (outcome)
         this.util.showAlert(this.texts.get(outcome.title), this.texts.get(outcome.message));
     } catch (error) {
       if (this.kept) this.kept = await this.outbox.mark(this.kept.id, 'failed');
@@ -427,8 +438,16 @@ export class UploadPage {
         this.texts.get('upload.wentWrong', { reason: String(error) }),
       );
     } finally {
+      success?.discard();
       this.uploading = false;
     }
+  }
+
+  private successAlert(): PreparedDialog {
+    return this.util.prepareAlert(
+      this.texts.get('common.success'),
+      this.texts.get('upload.uploaded'),
+    );
   }
 
   private descriptions(): Record<Description, string> {
