@@ -115,6 +115,52 @@ test('uploads a described photo, then a second with the same descriptions', asyn
   expect(await readFile(join(SERVICE_DATA_DIR, second.path))).toEqual(other.buffer);
 });
 
+for (const orientation of [1, 6]) {
+  test(`shows a photo of EXIF orientation ${orientation} upright, drawn at the room it is shown in`, async ({
+    page,
+    browser,
+  }) => {
+    // Stored lying; orientation 6 shows it standing.
+    const file = {
+      name: `turned-${orientation}.jpg`,
+      mimeType: 'image/jpeg',
+      buffer: await makeJpeg(browser, 3000, 2000, { seed: 11, orientation }),
+    };
+    const shown = orientation === 6 ? { width: 2000, height: 3000 } : { width: 3000, height: 2000 };
+    await reachUploadScreen(page);
+    const screen = new UploadScreen(page);
+    await screen.pick('photos', file);
+    await screen.expectPhotoReadyMode();
+    const drawn = await screen.preview().evaluate(async (canvas: HTMLCanvasElement) => {
+      // What the browser shows of the file itself (it applies the orientation), at the
+      // canvas's size, against the canvas's own pixels.
+      const img = new Image();
+      img.src = canvas.getAttribute('data-src')!;
+      await img.decode();
+      const pixels = (source: CanvasImageSource) => {
+        const copy = document.createElement('canvas');
+        copy.width = canvas.width;
+        copy.height = canvas.height;
+        const ctx = copy.getContext('2d')!;
+        ctx.drawImage(source, 0, 0, copy.width, copy.height);
+        return ctx.getImageData(0, 0, copy.width, copy.height).data;
+      };
+      const [ours, theirs] = [pixels(canvas), pixels(img)];
+      let sum = 0;
+      for (let i = 0; i < ours.length; i++) sum += Math.abs(ours[i] - theirs[i]);
+      return {
+        width: canvas.width,
+        height: canvas.height,
+        room: Math.round(canvas.clientWidth * devicePixelRatio),
+        difference: sum / ours.length,
+      };
+    });
+    expect(Math.abs(drawn.width - drawn.room)).toBeLessThanOrEqual(1);
+    expect(drawn.height / drawn.width).toBeCloseTo(shown.height / shown.width, 2);
+    expect(drawn.difference).toBeLessThan(6);
+  });
+}
+
 test('Clear Form empties the descriptions and keeps the photo', async ({ page }) => {
   await reachUploadScreen(page);
   const screen = new UploadScreen(page);

@@ -7,11 +7,11 @@ export const APP_DIR = process.env['APP_DIR']!;
 export const SERVICE_BASE = process.env['SERVICE_BASE']!;
 export const SERVICE_DATA_DIR = process.env['SERVICE_DATA_DIR']!;
 
-/** The dialog on top of all others. */
+/** The dialog on top of all others (one made ahead and not yet shown is hidden). */
 export class AlertDialog {
   readonly root: Locator;
   constructor(page: Page) {
-    this.root = page.locator('ion-alert').last();
+    this.root = page.locator('ion-alert:not(.overlay-hidden)').last();
   }
   title(): Locator {
     return this.root.locator('.alert-title');

@@ -88,7 +88,7 @@ export class Dialogs {
 
   /** Shows the dialog above any already open; resolves once it is on screen. */
   present(options: DialogOptions): Promise<void> {
-    return this.prepare(options).present();
+    return this.made(options, false).present();
   }
 
   /**
@@ -97,11 +97,14 @@ export class Dialogs {
    * hidden and counts as no open dialog; one discarded is never shown.
    */
   prepare(options: DialogOptions): PreparedDialog {
+    // Made in a later task: what the caller starts now (a request, a dialog) goes first.
+    return this.made(options, true);
+  }
+
+  private made(options: DialogOptions, later: boolean): PreparedDialog {
     let closed = (): void => undefined;
-    // Made in a later task: what the caller starts now (a request) goes first.
-    const made = new Promise((resolve) => setTimeout(resolve)).then(() =>
-      this.make(options, () => closed()),
-    );
+    const wait = later ? new Promise((resolve) => setTimeout(resolve)) : Promise.resolve();
+    const made = wait.then(() => this.make(options, () => closed()));
     // A dialog that could not be made says so when it is asked for.
     made.catch(() => undefined);
     let state: 'ready' | 'shown' | 'discarded' = 'ready';

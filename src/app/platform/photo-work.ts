@@ -9,6 +9,7 @@ import {
   storedRect,
   turnsQuarter,
 } from './photo-header';
+import { ScreenPicture, pictureForScreen } from './screen-picture';
 
 /**
  * The work on a photo's pixels, done in the photo worker (or, where a browser has no
@@ -66,7 +67,14 @@ export interface ReleaseJob {
   key: number;
 }
 
-export type PhotoJob = ShowJob | CropJob | ReleaseJob;
+/** The photo upright, `across` device pixels wide, for a canvas on the screen. */
+export interface ScreenJob {
+  kind: 'screen';
+  file: Blob;
+  across: number;
+}
+
+export type PhotoJob = ShowJob | CropJob | ReleaseJob | ScreenJob;
 
 export interface Shown {
   image: Blob;
@@ -99,8 +107,14 @@ export class PhotoWorker {
 
   constructor(private readonly decodeHeif: () => Promise<HeifDecoder>) {}
 
-  async run(job: PhotoJob): Promise<Shown | Blob | null> {
+  async run(job: PhotoJob): Promise<Shown | Blob | ScreenPicture | null> {
     switch (job.kind) {
+      case 'screen':
+        try {
+          return await pictureForScreen(job.file, job.across);
+        } catch (error) {
+          throw new UndecodablePhoto(error instanceof Error ? error.message : String(error));
+        }
       case 'show':
         return this.show(job);
       case 'crop':

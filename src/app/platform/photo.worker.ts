@@ -7,7 +7,12 @@ const work = new PhotoWorker(() => loadHeifDecoder(location.href));
 addEventListener('message', (event: MessageEvent<{ id: number; job: PhotoJob }>) => {
   const { id, job } = event.data;
   work.run(job).then(
-    (result) => postMessage({ id, result }),
+    // A bitmap goes to the page as it is, not copied.
+    (result) =>
+      postMessage(
+        { id, result },
+        { transfer: result && 'bitmap' in result ? [result.bitmap] : [] },
+      ),
     (error: unknown) =>
       postMessage({
         id,

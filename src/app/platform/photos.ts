@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { loadHeifDecoder } from './heif';
 import { PhotoHeader, PixelRect, PixelSize, readFileHeader } from './photo-header';
 import { PhotoJob, PhotoWorker, ShowFormat, Shown, UndecodablePhoto } from './photo-work';
+import type { ScreenPicture } from './screen-picture';
 
 export { UndecodablePhoto } from './photo-work';
 export type { ShowFormat, Shown } from './photo-work';
@@ -16,7 +17,7 @@ export interface Photo {
 
 interface Reply {
   id: number;
-  result?: Shown | Blob | null;
+  result?: Shown | Blob | ScreenPicture | null;
   error?: string;
   undecodable?: boolean;
 }
@@ -73,6 +74,14 @@ export class Photos {
     return this.run({ kind: 'crop', source: source(photo), frame, out }) as Promise<Blob>;
   }
 
+  /**
+   * The photo upright, `across` device pixels wide (or its own width, where smaller), for a
+   * canvas to show: decoded and scaled off the page's thread.
+   */
+  forScreen(file: Blob, across: number): Promise<ScreenPicture> {
+    return this.run({ kind: 'screen', file, across }) as Promise<ScreenPicture>;
+  }
+
   private async opened(file: Blob, key: number): Promise<Photo> {
     return { file, header: await readFileHeader(file), key };
   }
@@ -87,7 +96,7 @@ export class Photos {
     void this.run({ kind: 'release', key: photo.key }).catch(() => undefined);
   }
 
-  private async run(job: PhotoJob): Promise<Shown | Blob | null> {
+  private async run(job: PhotoJob): Promise<Shown | Blob | ScreenPicture | null> {
     const worker = this.startWorker();
     if (!worker) return this.onPage().run(job);
     const id = ++this.jobs;

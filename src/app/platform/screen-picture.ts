@@ -1,56 +1,90 @@
+import { orientedSize, readFileHeader } from './photo-header';
+import { makeCanvas } from './photo-work';
+
 /** A photo decoded for the screen, turned upright; drawn once and then closed. */
 export interface ScreenPicture {
-  readonly source: CanvasImageSource;
+  /** The photo at the size asked, or at its own where that is smaller. */
+  readonly bitmap: ImageBitmap;
+  /** The decoded photo's size, upright, whose shape the picture is laid out at. */
   readonly width: number;
   readonly height: number;
-  close(): void;
 }
 
 /**
- * Decodes a photo for drawing into a canvas. Where the browser decodes at a reduced scale
- * (WebCodecs' `ImageDecoder`, given the size wanted), a large JPEG is decoded at a fraction
- * of its pixels, which is several times quicker than decoding it whole; elsewhere it is
- * decoded whole, off the page's thread. Either way the page keeps nothing of it once closed,
- * where an `<img>` that has shown it would keep it for the page's life. `across` is the
- * most device pixels the picture is shown with across (the screen's width).
+ * A photo upright, `across` device pixels wide (or its own width, where smaller), as the
+ * screen draws it. Done in the photo worker, where there is one, so that the page's thread
+ * neither decodes nor scales it: the page only hands the bitmap to a canvas.
+ *
+ * Where the browser decodes at a reduced scale (WebCodecs' `ImageDecoder`, given the size
+ * wanted), a large JPEG is decoded at a fraction of its pixels, several times quicker than
+ * whole.
  */
-export async function decodeForScreen(file: Blob, across: number): Promise<ScreenPicture> {
+export async function pictureForScreen(file: Blob, across: number): Promise<ScreenPicture> {
+  const upright = await decodeUpright(file, across);
+  const width = Math.max(1, Math.min(upright.width, Math.round(across)));
+  const height = Math.max(1, Math.round((width * upright.height) / upright.width));
+  try {
+    // Always drawn, even at its own size: a bitmap made from a decoded frame may hold its
+    // EXIF turn as a mark that drawing applies and a canvas shown as a bitmap ignores.
+    const canvas = makeCanvas({ width, height });
+    const context = canvas.getContext('2d') as
+      OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+    if (!context) throw new Error('No 2D canvas.');
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(upright, 0, 0, width, height);
+    const bitmap =
+      'transferToImageBitmap' in canvas
+        ? canvas.transferToImageBitmap()
+        : await createImageBitmap(canvas);
+    canvas.width = canvas.height = 0;
+    return { bitmap, width: upright.width, height: upright.height };
+  } finally {
+    upright.close();
+  }
+}
+
+async function decodeUpright(file: Blob, across: number): Promise<ImageBitmap> {
   const Decoder = globalThis.ImageDecoder;
   if (Decoder && file.type && (await Decoder.isTypeSupported(file.type).catch(() => false))) {
-    // The browser takes the smallest eighth of the size whose sides reach the size asked: a
-    // photo of 3 : 4 then keeps its width above the room, standing or lying.
-    const asked = Math.ceil((across * 4) / 3);
     const decoder = new Decoder({
       data: file.stream(),
       type: file.type,
-      desiredWidth: asked,
-      desiredHeight: asked,
+      ...(await sizeToAsk(file, across)),
       preferAnimation: false,
     });
     let image: VideoFrame | undefined;
     try {
       image = (await decoder.decode()).image;
-      // Drawn through a bitmap (a copy that costs next to nothing): a frame drawn into a canvas
-      // itself leaves tens of MB with the page, as measured in Chromium. The frame carries its
-      // EXIF turn, which the bitmap takes.
-      const bitmap = await createImageBitmap(image);
-      return {
-        source: bitmap,
-        width: bitmap.width,
-        height: bitmap.height,
-        close: () => bitmap.close(),
-      };
+      // The frame carries its EXIF turn, which the bitmap takes.
+      return await createImageBitmap(image);
     } finally {
       image?.close();
       decoder.close();
     }
   }
-  const bitmap = await createImageBitmap(file);
+  return createImageBitmap(file);
+}
+
+/**
+ * The stored size to ask a decoder for: the smallest eighth of the photo whose width, shown
+ * upright, reaches `across`. Where the header does not tell, a size that a photo of 3 : 4
+ * reaches, standing or lying.
+ */
+async function sizeToAsk(
+  file: Blob,
+  across: number,
+): Promise<{ desiredWidth?: number; desiredHeight?: number }> {
+  const header = await readFileHeader(file).catch(() => null);
+  if (!header?.stored) {
+    const asked = Math.ceil((across * 4) / 3);
+    return { desiredWidth: asked, desiredHeight: asked };
+  }
+  const { stored, orientation } = header;
+  const eighths = Math.ceil((across / orientedSize(stored, orientation).width) * 8 - 1e-9);
+  if (eighths >= 8) return {};
   return {
-    source: bitmap,
-    width: bitmap.width,
-    height: bitmap.height,
-    close: () => bitmap.close(),
+    desiredWidth: Math.ceil((stored.width * eighths) / 8),
+    desiredHeight: Math.ceil((stored.height * eighths) / 8),
   };
 }
 

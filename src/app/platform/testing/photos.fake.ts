@@ -1,5 +1,6 @@
 import { PhotoFormat, PixelRect, PixelSize, fitWithin } from '../photo-header';
 import { Photo, Photos, ShowFormat, Shown, UndecodablePhoto } from '../photos';
+import type { ScreenPicture } from '../screen-picture';
 import { Pending, pending } from './camera.fake';
 import { FakeImageDecoder } from './image-decoder.fake';
 
@@ -10,7 +11,7 @@ import { FakeImageDecoder } from './image-decoder.fake';
  */
 export class FakePhotos implements Pick<
   Photos,
-  'open' | 'openShown' | 'show' | 'crop' | 'release' | 'prepare'
+  'open' | 'openShown' | 'show' | 'crop' | 'release' | 'prepare' | 'forScreen'
 > {
   private readonly sizes = new Map<Blob, { format: PhotoFormat; size: PixelSize }>();
   readonly shows: {
@@ -47,6 +48,11 @@ export class FakePhotos implements Pick<
   /** A file of `format` that cannot be decoded. */
   unreadable(format: PhotoFormat = 'jpeg'): Blob {
     return new Blob(['broken'], { type: format === 'heif' ? 'image/heic' : 'image/jpeg' });
+  }
+
+  /** No bitmaps here: a canvas stays undrawn. */
+  forScreen(): Promise<ScreenPicture> {
+    return Promise.reject(new UndecodablePhoto('No bitmaps in tests.'));
   }
 
   async open(file: Blob): Promise<Photo> {

@@ -1,5 +1,8 @@
 import { DestroyRef, Directive, ElementRef, effect, inject, input } from '@angular/core';
-import { ScreenPicture, decodeForScreen } from '../../platform/screen-picture';
+import type { ScreenPicture } from '../../platform/screen-picture';
+
+/** Decodes a photo upright, `across` device pixels wide (`Photos.forScreen`). */
+export type ScreenDecode = (file: Blob, across: number) => Promise<ScreenPicture>;
 
 /**
  * A photo on its way to the screen: its decoding starts when it is made (at the pick, before
@@ -10,7 +13,15 @@ export class ShownPhoto {
   /** Lets go of the decode under way, whenever it ends. */
   private drop: (() => void) | null = null;
 
-  constructor(readonly file: Blob) {
+  /**
+   * `across`: the device pixels the photo will be shown with across, where known at the pick
+   * (the room its canvas will have); the screen's width otherwise.
+   */
+  constructor(
+    readonly file: Blob,
+    private readonly decode: ScreenDecode,
+    private readonly across: number = roomOnScreen(),
+  ) {
     void this.decoded();
   }
 
@@ -19,10 +30,10 @@ export class ShownPhoto {
     if (this.picture) return this.picture;
     let dropped = false;
     this.drop = () => (dropped = true);
-    this.picture = decodeForScreen(this.file, roomOnScreen()).then(
+    this.picture = this.decode(this.file, this.across).then(
       (picture) => {
         // Let go while it was decoding: nothing of it is kept.
-        if (dropped) picture.close();
+        if (dropped) picture.bitmap.close();
         return dropped ? null : picture;
       },
       // What cannot be decoded is not drawn; the screen says so where it must.
@@ -37,13 +48,19 @@ export class ShownPhoto {
     this.drop?.();
     this.drop = null;
     this.picture = null;
-    void picture?.then((p) => p?.close());
+    void picture?.then((p) => p?.bitmap.close());
   }
 }
 
 /** The most device pixels a photo can be shown with across the screen. */
 function roomOnScreen(): number {
   return Math.round((globalThis.innerWidth || 1024) * (globalThis.devicePixelRatio || 1));
+}
+
+/** The device pixels across of what `element` holds, where it has been laid out. */
+export function roomIn(element: Element | null | undefined): number | undefined {
+  const width = element?.clientWidth;
+  return width ? Math.round(width * (globalThis.devicePixelRatio || 1)) : undefined;
 }
 
 /**
@@ -67,6 +84,7 @@ export class PhotoCanvasDirective {
     inject(DestroyRef).onDestroy(() => {
       this.turn++;
       // Its pixels go with it, whenever the element itself is collected.
+      this.canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
       this.canvas.width = 0;
       this.canvas.height = 0;
     });
@@ -76,19 +94,16 @@ export class PhotoCanvasDirective {
     const turn = ++this.turn;
     const picture = await photo.decoded();
     if (!picture || turn !== this.turn) return;
-    const context = this.canvas.getContext('2d');
+    // The bitmap is made at the room the canvas has: handed over as it is, with no copy and no
+    // drawing on the page. One made for other room (the screen turned meanwhile) is scaled
+    // by the canvas's own layout, as an <img> would be.
+    const context = this.canvas.getContext('bitmaprenderer');
     if (context) {
-      const ratio = globalThis.devicePixelRatio || 1;
-      const room = Math.round((this.canvas.clientWidth || globalThis.innerWidth) * ratio);
-      // Never more pixels than decoded: a small photo is stretched as an <img> would be.
-      const width = Math.max(1, Math.min(picture.width, room));
-      const height = Math.max(1, Math.round((width * picture.height) / picture.width));
-      this.canvas.width = width;
-      this.canvas.height = height;
+      this.canvas.width = picture.bitmap.width;
+      this.canvas.height = picture.bitmap.height;
       // Laid out at the picture's own shape, as an <img> is, not at the rounded pixel counts.
       this.canvas.style.aspectRatio = `${picture.width} / ${picture.height}`;
-      context.imageSmoothingQuality = 'high';
-      context.drawImage(picture.source, 0, 0, width, height);
+      context.transferFromImageBitmap(picture.bitmap);
     }
     photo.release();
   }

@@ -36,7 +36,8 @@ import { ScreenStack } from '../../base/screen-stack';
 import { tabToButton } from '../../base/tab-to-button';
 import { UtilService } from '../../services/util.service';
 import { CoveredScreen } from '../shared/covered-screen';
-import { PhotoCanvasDirective, ShownPhoto } from '../shared/photo-canvas';
+import { PhotoCanvasDirective, ScreenDecode, ShownPhoto } from '../shared/photo-canvas';
+import { Photos } from '../../platform/photos';
 import { ProgressOverlay } from '../shared/progress-overlay';
 import { lengthHint } from '../shared/length-hint';
 import { confirmSendAgain } from '../shared/kept-texts';
@@ -93,6 +94,8 @@ export class UploadPortraitPage {
   private readonly toasts = inject(Toasts);
   private readonly browser = inject(ExternalBrowser);
   private readonly outbox = inject(Outbox);
+  private readonly photos = inject(Photos);
+  private readonly forScreen: ScreenDecode = (file, across) => this.photos.forScreen(file, across);
   /** This portrait as kept in the outbox, once given Upload for. */
   private kept: HeldPhoto | undefined;
   private readonly navBar = viewChild.required(NavBarComponent);
@@ -249,26 +252,26 @@ export class UploadPortraitPage {
       this.schoolService.includeKestaLink,
       this.texts,
     );
-    const confirmed = await this.utilService.confirmationAlert(
-      '',
-      confirmationMessage(this.uploadService.firstName, this.uploadService.lastName, this.texts),
-      this.texts.get('common.no'),
-      this.texts.get('portrait.yesUpload'),
-    );
-    if (!confirmed) return;
-    if (
-      this.kept?.state === 'may-have-arrived' &&
-      !(await confirmSendAgain(this.utilService, this.texts, 1))
-    ) {
-      return;
-    }
-    // The overlay comes up while the request starts. The portrait is kept on the device, with
-    // its names, until the service has it; the request does not wait for that write.
-    const overlay = this.presentLoadingCustom();
-    // Made while the request runs, so that its entrance starts at the answer.
+    // Made while the name is confirmed, so that its entrance starts at the answer (a
+    // portrait's transfer can be over before a dialog made at the tap would be ready).
     const told = this.utilService.prepareAlert(this.texts.get('common.success'), success);
     try {
-      await this.sendAndTell(school, overlay, told);
+      const confirmed = await this.utilService.confirmationAlert(
+        '',
+        confirmationMessage(this.uploadService.firstName, this.uploadService.lastName, this.texts),
+        this.texts.get('common.no'),
+        this.texts.get('portrait.yesUpload'),
+      );
+      if (!confirmed) return;
+      if (
+        this.kept?.state === 'may-have-arrived' &&
+        !(await confirmSendAgain(this.utilService, this.texts, 1))
+      ) {
+        return;
+      }
+      // The overlay comes up while the request starts. The portrait is kept on the device,
+      // with its names, until the service has it; the request does not wait for that write.
+      await this.sendAndTell(school, this.presentLoadingCustom(), told);
     } finally {
       told.discard();
     }
@@ -339,7 +342,7 @@ export class UploadPortraitPage {
     this.previewOf = image;
     if (image instanceof Blob) {
       this.previewUrl = URL.createObjectURL(image);
-      this.shownPhoto.set(new ShownPhoto(image));
+      this.shownPhoto.set(new ShownPhoto(image, this.forScreen));
     }
     this.previewSource.set(image instanceof Blob ? (this.previewUrl ?? '') : image);
   }

@@ -44,7 +44,7 @@ import {
   galleryOptionsIOS,
 } from '../shared/photo-acquisition';
 import { ProgressOverlay } from '../shared/progress-overlay';
-import { PhotoCanvasDirective, ShownPhoto } from '../shared/photo-canvas';
+import { PhotoCanvasDirective, ScreenDecode, ShownPhoto, roomIn } from '../shared/photo-canvas';
 import { lengthHint } from '../shared/length-hint';
 import { UNREADABLE_PHOTO, screenBox } from '../shared/shown-photo';
 import { Texts } from '../../base/texts';
@@ -149,6 +149,7 @@ export class UploadPage {
   private readonly progressOverlay = inject(ProgressOverlay);
   private readonly files = inject(Files);
   private readonly photos = inject(Photos);
+  private readonly forScreen: ScreenDecode = (file, across) => this.photos.forScreen(file, across);
   private readonly acquisition = new PhotoAcquisition(this, {
     afterRead: (file) => (this.batch.active() ? this.intoBatch() : void this.showPicture(file)),
     galleryLimit: BATCH_PICK_LIMIT,
@@ -524,7 +525,8 @@ export class UploadPage {
     if (before.startsWith('blob:')) URL.revokeObjectURL(before);
     this.shownPhoto()?.release();
     // Its decoding starts now, before the redraw that makes its canvas.
-    this.shownPhoto.set(file ? new ShownPhoto(file) : null);
+    const card = (this.host.nativeElement as HTMLElement).querySelector('ion-card.preview');
+    this.shownPhoto.set(file ? new ShownPhoto(file, this.forScreen, roomIn(card)) : null);
     this.base64Image.set(source);
   }
 
