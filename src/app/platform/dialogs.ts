@@ -88,7 +88,7 @@ export class Dialogs {
 
   /** Shows the dialog above any already open; resolves once it is on screen. */
   present(options: DialogOptions): Promise<void> {
-    return this.made(options, false).present();
+    return this.made(options, 'now').present();
   }
 
   /**
@@ -96,14 +96,22 @@ export class Dialogs {
    * counts (an upload's answer) then starts its entrance at once. Until it is shown it is
    * hidden and counts as no open dialog; one discarded is never shown.
    */
-  prepare(options: DialogOptions): PreparedDialog {
-    // Made in a later task: what the caller starts now (a request, a dialog) goes first.
-    return this.made(options, true);
+  prepare(options: DialogOptions, { whenIdle = false } = {}): PreparedDialog {
+    // Made in a later task: what the caller starts now (a request, a dialog) goes first; with
+    // `whenIdle`, once the page has nothing else to do (a preview being shown).
+    return this.made(options, whenIdle ? 'idle' : 'later');
   }
 
-  private made(options: DialogOptions, later: boolean): PreparedDialog {
+  private made(options: DialogOptions, when: 'now' | 'later' | 'idle'): PreparedDialog {
     let closed = (): void => undefined;
-    const wait = later ? new Promise((resolve) => setTimeout(resolve)) : Promise.resolve();
+    const wait =
+      when === 'now'
+        ? Promise.resolve()
+        : new Promise((resolve) =>
+            when === 'idle' && typeof requestIdleCallback === 'function'
+              ? requestIdleCallback(resolve, { timeout: 2000 })
+              : setTimeout(resolve),
+          );
     const made = wait.then(() => this.make(options, () => closed()));
     // A dialog that could not be made says so when it is asked for.
     made.catch(() => undefined);

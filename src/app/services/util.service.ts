@@ -32,13 +32,16 @@ export class UtilService {
    * while the transfer runs starts its entrance at the answer. `discard()` it when the answer
    * is another.
    */
-  prepareAlert(title: string, message: Message): PreparedDialog {
-    return this.dialogs.prepare({
-      title,
-      message,
-      cssClass: 'my-alert',
-      buttons: [{ text: this.texts.get('common.ok') }],
-    });
+  prepareAlert(title: string, message: Message, options?: { whenIdle?: boolean }): PreparedDialog {
+    return this.dialogs.prepare(
+      {
+        title,
+        message,
+        cssClass: 'my-alert',
+        buttons: [{ text: this.texts.get('common.ok') }],
+      },
+      options,
+    );
   }
 
   /** A yes/no question that only its buttons can close: the first answers no, the second yes. */

@@ -97,7 +97,7 @@ export class FakeDialogs implements Pick<
     this.shown.push(dialog);
   }
 
-  prepare(options: DialogOptions): PreparedDialog {
+  prepare(options: DialogOptions, _when?: { whenIdle?: boolean }): PreparedDialog {
     const entry = { options, state: 'ready' as 'ready' | 'shown' | 'discarded' };
     this.prepared.push(entry);
     return {

@@ -192,6 +192,7 @@ export class UploadPage {
       this.files.release(this.imageData);
       this.leaving.abort(new Error('The screen was left.'));
       this.batch.end();
+      this.aheadSuccess?.discard();
     });
   }
 
@@ -444,10 +445,16 @@ export class UploadPage {
     }
   }
 
+  /** "Success!", made ahead once a photo is ready: a short transfer is over before it would be. */
+  private aheadSuccess: PreparedDialog | null = null;
+
+  /** "Success!" for the send about to start, made ahead where it was; whoever takes it shows or discards it. */
   private successAlert(): PreparedDialog {
-    return this.util.prepareAlert(
-      this.texts.get('common.success'),
-      this.texts.get('upload.uploaded'),
+    const ahead = this.aheadSuccess;
+    this.aheadSuccess = null;
+    return (
+      ahead ??
+      this.util.prepareAlert(this.texts.get('common.success'), this.texts.get('upload.uploaded'))
     );
   }
 
@@ -527,6 +534,13 @@ export class UploadPage {
     // Its decoding starts now, before the redraw that makes its canvas.
     const card = (this.host.nativeElement as HTMLElement).querySelector('ion-card.preview');
     this.shownPhoto.set(file ? new ShownPhoto(file, this.forScreen, roomIn(card)) : null);
+    if (file && !this.aheadSuccess && !this.leaving.signal.aborted) {
+      this.aheadSuccess = this.util.prepareAlert(
+        this.texts.get('common.success'),
+        this.texts.get('upload.uploaded'),
+        { whenIdle: true },
+      );
+    }
     this.base64Image.set(source);
   }
 
