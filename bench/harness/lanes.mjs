@@ -1,7 +1,7 @@
 // `npm run bench`: the benchmarks in two lanes at once. The timed lane runs every case that
 // takes a time, one at a time, as before; the other lane runs beside it the cases that take
 // none (scores, screenshots, the test set's verdicts), which only need to finish.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -10,6 +10,7 @@ import { describeRun } from './durations.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CONFIG = join('bench', 'playwright.config.ts');
+const CLI = join(ROOT, 'node_modules', '@playwright', 'test', 'cli.js');
 const LANES = ['timed', 'untimed'];
 
 const started = Date.now();
@@ -20,22 +21,11 @@ const args = process.argv.slice(2);
 function run(lane) {
   const summary = join(scratch, `${lane}.json`);
   const shown = lane === 'timed';
-  const child = spawn(
-    process.execPath,
-    [
-      join(ROOT, 'node_modules', '@playwright', 'test', 'cli.js'),
-      'test',
-      '-c',
-      CONFIG,
-      '--pass-with-no-tests',
-      ...args,
-    ],
-    {
-      cwd: ROOT,
-      env: { ...process.env, BENCH_LANE: lane, BENCH_SUMMARY: summary },
-      stdio: shown ? 'inherit' : ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const child = spawn(process.execPath, [CLI, 'test', '-c', CONFIG, ...args], {
+    cwd: ROOT,
+    env: { ...process.env, BENCH_LANE: lane, BENCH_SUMMARY: summary },
+    stdio: shown ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+  });
   let held = '';
   child.stdout?.on('data', (chunk) => (held += chunk));
   child.stderr?.on('data', (chunk) => (held += chunk));
@@ -54,13 +44,27 @@ function run(lane) {
   });
 }
 
-const results = await Promise.all(LANES.map(run));
+/** Whether any case of the lane matches the command's filters (its set-up builds the app). */
+function hasCases(lane) {
+  const listed = spawnSync(process.execPath, [CLI, 'test', '-c', CONFIG, '--list', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, BENCH_LANE: lane },
+    encoding: 'utf8',
+  });
+  return /^Total: [1-9]/m.test(listed.stdout ?? '');
+}
+
+const lanes = LANES.filter(hasCases);
+if (lanes.length === 0) console.log('No benchmark matches.');
+const results = await Promise.all(lanes.map(run));
 rmSync(scratch, { recursive: true, force: true });
 const files = Object.assign({}, ...results.map((r) => r.files));
 console.log(describeRun({ files, ms: Date.now() - started }));
 const failed = results.filter((r) => r.code !== 0);
-if (failed.length) {
-  console.log(`Failed: the ${failed.map((r) => r.lane).join(' and ')} lane (see above).`);
+if (lanes.length === 0 || failed.length) {
+  if (failed.length) {
+    console.log(`Failed: the ${failed.map((r) => r.lane).join(' and ')} lane (see above).`);
+  }
   process.exitCode = 1;
 } else {
   console.log('Both lanes passed.');
