@@ -12,15 +12,16 @@ const BENCH = join(dirname(fileURLToPath(import.meta.url)), '..');
  */
 export default class Durations {
   started = Date.now();
-  /** @type {Record<string, { ms: number, cases: number, passed: number }>} */
+  /** @type {Record<string, { ms: number, cases: number, passed: number, skipped: number }>} */
   files = {};
 
   onTestEnd(test, result) {
     const file = relative(BENCH, test.location.file);
-    const entry = (this.files[file] ??= { ms: 0, cases: 0, passed: 0 });
+    const entry = (this.files[file] ??= { ms: 0, cases: 0, passed: 0, skipped: 0 });
     entry.ms += result.duration;
     entry.cases += 1;
-    if (result.status === 'passed' || result.status === 'skipped') entry.passed += 1;
+    if (result.status === 'passed') entry.passed += 1;
+    if (result.status === 'skipped') entry.skipped += 1;
   }
 
   onEnd(result) {
@@ -40,14 +41,17 @@ export function describeRun({ files, ms }) {
   const rows = Object.entries(files).sort((a, b) => b[1].ms - a[1].ms);
   const width = Math.max(4, ...rows.map(([file]) => file.length));
   const passed = rows.reduce((n, [, time]) => n + time.passed, 0);
+  const skipped = rows.reduce((n, [, time]) => n + time.skipped, 0);
   const cases = rows.reduce((n, [, time]) => n + time.cases, 0);
   return [
     'Time per benchmark file (its cases one after another):',
     ...rows.map(
       ([file, time]) =>
-        `  ${file.padEnd(width)}  ${clock(time.ms).padStart(10)}  ${time.passed} of ${time.cases} passed`,
+        `  ${file.padEnd(width)}  ${clock(time.ms).padStart(10)}  ${time.passed} of ${time.cases} passed` +
+        (time.skipped ? `, ${time.skipped} skipped` : ''),
     ),
-    `The whole run: ${clock(ms)}, ${passed} of ${cases} cases passed.`,
+    `The whole run: ${clock(ms)}, ${passed} of ${cases} cases passed` +
+      (skipped ? `, ${skipped} skipped.` : '.'),
   ].join('\n');
 }
 
