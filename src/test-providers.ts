@@ -9,6 +9,7 @@ import {
   provideTransloco,
 } from '@jsverse/transloco';
 import { Observable, of } from 'rxjs';
+import { TEXT_SOURCES, Texts } from './app/base/texts';
 import en from './assets/i18n/en.json';
 import es from './assets/i18n/es.json';
 
@@ -19,8 +20,10 @@ class TestTranslations implements TranslocoLoader {
   }
 }
 
-// Every unit test starts in English, its texts ready at once, as the app does.
+// Every unit test starts in English, every text ready at once; Transloco (the later screens'
+// templates) follows the language that `Texts` shows, as in the app.
 export default [
+  { provide: TEXT_SOURCES, useValue: { first: { en, es }, whole: async () => ({}) } },
   provideTransloco({
     config: {
       availableLangs: ['en', 'es'],
@@ -32,5 +35,11 @@ export default [
     },
     loader: TestTranslations,
   }),
-  provideAppInitializer(() => inject(TranslocoService).setTranslation(en, 'en')),
+  provideAppInitializer(() => {
+    const transloco = inject(TranslocoService);
+    const texts = inject(Texts);
+    transloco.setTranslation(en, 'en');
+    transloco.setTranslation(es, 'es');
+    texts.onChange(() => transloco.setActiveLang(texts.language()));
+  }),
 ];

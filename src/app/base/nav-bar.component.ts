@@ -5,10 +5,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { ScreenStack } from './screen-stack';
+import { TextPipe } from './texts';
 
 /**
  * A screen's navigation bar: back button, centred title, logo at the right end. The back button
@@ -17,7 +17,7 @@ import { ScreenStack } from './screen-stack';
  */
 @Component({
   selector: 'app-nav-bar',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, TranslocoPipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, TextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
@@ -28,11 +28,11 @@ import { ScreenStack } from './screen-stack';
           <ion-buttons class="start">
             <ion-button
               class="nav-back"
-              [attr.aria-label]="'common.back' | transloco"
+              [attr.aria-label]="'common.back' | text"
               (click)="back()"
             >
               <ion-icon slot="start" name="chevron-back" aria-hidden="true" />
-              <span class="nav-back-label"> {{ 'common.back' | transloco }} </span>
+              <span class="nav-back-label"> {{ 'common.back' | text }} </span>
             </ion-button>
           </ion-buttons>
           <ion-title>
@@ -43,7 +43,7 @@ import { ScreenStack } from './screen-stack';
             <img
               class="logo"
               src="assets/imgs/logo.png"
-              [alt]="'common.logo' | transloco"
+              [alt]="'common.logo' | text"
               [style.height.px]="logoHeight()"
             />
           </ion-buttons>

@@ -4,17 +4,20 @@ import {
   Component,
   DOCUMENT,
   ElementRef,
+  EnvironmentInjector,
   Injector,
   inject,
   viewChild,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { AngularDelegate } from '@ionic/angular/common';
 import { DeviceShell } from '../platform/device-shell';
 import { LoginPage } from '../screens/login/login.page';
 import { SchoolLinks } from '../services/school-links';
 import { ScreenStack } from '../base/screen-stack';
 import { madeInTwoTasks } from '../base/screen-making';
+import { LaterScreensInjector } from './later-screens-injector';
 
 /** The app root: one stack of screens whose first screen is My Schools. */
 @Component({
@@ -29,6 +32,10 @@ export class AppComponent implements AfterViewInit {
 
   private readonly nav = viewChild.required(IonNav);
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef });
+  private readonly injector = inject(Injector);
+  private readonly laterScreens = inject(LaterScreensInjector);
+  private readonly angularDelegate = inject(AngularDelegate);
+  private readonly environment = inject(EnvironmentInjector);
   private readonly stack = inject(ScreenStack);
   private readonly device = inject(DeviceShell);
 
@@ -65,7 +72,10 @@ export class AppComponent implements AfterViewInit {
 
   ngAfterViewInit(): void {
     const nav = this.navElement().nativeElement as HTMLIonNavElement;
-    if (nav.delegate) nav.delegate = madeInTwoTasks(nav.delegate);
+    // Screens are made under an injector that also holds what loads with the later screens.
+    this.laterScreens.attachTo(this.injector);
+    const delegate = this.angularDelegate.create(this.environment, this.laterScreens);
+    nav.delegate = madeInTwoTasks(delegate);
     // In a browser, its back button steps back through the stack too.
     this.stack.attach(this.nav(), this.device.isNativePlatform() ? undefined : window);
   }

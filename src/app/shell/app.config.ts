@@ -1,7 +1,8 @@
 import {
   ApplicationConfig,
+  EnvironmentInjector,
+  inject,
   provideBrowserGlobalErrorListeners,
-  isDevMode,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
@@ -9,7 +10,7 @@ import { SCREEN_REGISTRY } from '../base/screen-stack';
 import { SETTINGS } from '../base/settings';
 import { provideIonic } from '../platform/ionic';
 import { provideWebServiceWorker } from '../platform/service-worker';
-import { SCREENS } from './screens';
+import { screens } from './screens';
 import { provideTranslations } from './translations';
 
 export const appConfig: ApplicationConfig = {
@@ -18,7 +19,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // Fetch, which can refuse redirects and gives up a body that never ends (service-http.ts).
     provideHttpClient(withFetch()),
-    { provide: SCREEN_REGISTRY, useValue: SCREENS },
+    { provide: SCREEN_REGISTRY, useFactory: () => screens(inject(EnvironmentInjector)) },
     provideIonic({
       // Dialog messages are rich text built from escaped templates (base/rich-text.ts).
       innerHTMLTemplatesEnabled: true,
@@ -27,6 +28,6 @@ export const appConfig: ApplicationConfig = {
       hardwareBackButton: true,
     }),
     provideWebServiceWorker(SETTINGS.SERVICE_URL),
-    provideTranslations(!isDevMode()),
+    provideTranslations(),
   ],
 };

@@ -15,7 +15,7 @@ import { DeviceLanguage } from '../device-language';
 import { FakeDeviceLanguage } from './device-language.fake';
 
 /** An in-memory key-value store that records writes and can be told to fail. */
-export class FakeKeyValueStore implements Pick<KeyValueStore, 'get' | 'set'> {
+export class FakeKeyValueStore implements Pick<KeyValueStore, 'get' | 'set' | 'peek'> {
   readonly values = new Map<string, string>();
   readonly writes: [string, string][] = [];
   failReads = false;
@@ -30,6 +30,11 @@ export class FakeKeyValueStore implements Pick<KeyValueStore, 'get' | 'set'> {
     this.writes.push([key, value]);
     if (this.failWrites) throw new Error('write failed');
     this.values.set(key, value);
+  }
+
+  /** As in a browser: what is stored, at once. */
+  peek(key: string): string | null | undefined {
+    return this.failReads ? undefined : (this.values.get(key) ?? null);
   }
 }
 

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  Injector,
   computed,
   inject,
   signal,
@@ -14,7 +15,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { arrowForwardCircle, removeCircle } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
@@ -24,14 +24,12 @@ import { JoiningScreen, SchoolLinks } from '../../services/school-links';
 import { StoreWrites } from '../../services/store-writes';
 import { LanguageService } from '../../services/language.service';
 import { LANGUAGES, Language } from '../../base/languages';
-import { Texts } from '../../base/texts';
+import { TextPipe, Texts } from '../../base/texts';
 import { FieldDirective } from '../../base/field.directive';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { ScreenStack } from '../../base/screen-stack';
 import { SCHOOL_CODE_LIMIT } from '../../base/join-link';
 import { UtilService } from '../../services/util.service';
-import { Outbox } from '../../services/outbox.service';
-import { tellKeptAtStart } from '../shared/kept-texts';
 import { parseStoredSchools } from './stored-schools';
 
 /** The stored school list's key. */
@@ -65,7 +63,7 @@ export interface SchoolRow {
     IonItem,
     IonLabel,
     IonIcon,
-    TranslocoPipe,
+    TextPipe,
   ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
@@ -96,7 +94,7 @@ export class LoginPage implements JoiningScreen {
   private readonly schoolService = inject(SchoolService);
   private readonly writes = inject(StoreWrites);
   private readonly util = inject(UtilService);
-  private readonly outbox = inject(Outbox);
+  private readonly injector = inject(Injector);
   private readonly dialogs = inject(Dialogs);
   private readonly stack = inject(ScreenStack);
   private readonly links = inject(SchoolLinks);
@@ -128,12 +126,27 @@ export class LoginPage implements JoiningScreen {
     void this.tellKept();
   }
 
-  /** At the app's start, photos kept from an earlier run are told of, to keep or discard. */
+  /**
+   * At the app's start, photos kept from an earlier run are told of, to keep or discard. The
+   * outbox and what it sends with load once the screen is in use.
+   */
   private async tellKept(): Promise<void> {
-    const count = await this.outbox.keptAtStart();
+    const [{ Outbox }, { tellKeptAtStart }] = await Promise.all([
+      import('../../services/outbox.service'),
+      import('../shared/kept-texts'),
+    ]);
+    let outbox: InstanceType<typeof Outbox>;
+    try {
+      outbox = this.injector.get(Outbox);
+    } catch {
+      return; // the app has gone meanwhile
+    }
+    const count = await outbox.keptAtStart();
     if (count === 0) return;
+    // Its message is not among My Schools' own texts.
+    await this.texts.loadWhole(this.texts.language()).catch(() => undefined);
     const keep = await tellKeptAtStart(this.util, this.texts, count);
-    if (!keep) await this.outbox.discardAll();
+    if (!keep) await outbox.discardAll();
   }
 
   ionViewWillLeave(): void {
