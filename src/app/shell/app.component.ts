@@ -57,11 +57,11 @@ export class AppComponent implements AfterViewInit {
   }
 
   private startUpdatesWhenIdle(): void {
-    const injector = inject(Injector);
+    const injector = inject(EnvironmentInjector);
     const window = inject(DOCUMENT).defaultView;
     const start = () =>
       void import('./app-updates')
-        .then(({ AppUpdates }) => injector.get(AppUpdates).start())
+        .then(({ startAppUpdates }) => startAppUpdates(injector))
         .catch(() => undefined);
     if (!window) return start();
     const whenIdle = () =>

@@ -7,9 +7,7 @@ import {
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { SCREEN_REGISTRY } from '../base/screen-stack';
-import { SETTINGS } from '../base/settings';
 import { provideIonic } from '../platform/ionic';
-import { provideWebServiceWorker } from '../platform/service-worker';
 import { screens } from './screens';
 import { provideTranslations } from './translations';
 
@@ -27,7 +25,6 @@ export const appConfig: ApplicationConfig = {
       // Lets the document's `backbutton` event reach the stack in every build.
       hardwareBackButton: true,
     }),
-    provideWebServiceWorker(SETTINGS.SERVICE_URL),
     provideTranslations(),
   ],
 };
