@@ -1,8 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  input,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -17,7 +22,9 @@ import { TextPipe } from './texts';
  */
 @Component({
   selector: 'app-nav-bar',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, TextPipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, TextPipe],
+  // <ion-icon> is defined once its code is in (base/icons.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
@@ -26,11 +33,7 @@ import { TextPipe } from './texts';
              enlarged title wraps and makes the bar taller instead of being cut off. -->
         <div class="bar">
           <ion-buttons class="start">
-            <ion-button
-              class="nav-back"
-              [attr.aria-label]="'common.back' | text"
-              (click)="back()"
-            >
+            <ion-button class="nav-back" [attr.aria-label]="'common.back' | text" (click)="back()">
               <ion-icon slot="start" name="chevron-back" aria-hidden="true" />
               <span class="nav-back-label"> {{ 'common.back' | text }} </span>
             </ion-button>

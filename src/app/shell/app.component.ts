@@ -17,6 +17,7 @@ import { LoginPage } from '../screens/login/login.page';
 import { SchoolLinks } from '../services/school-links';
 import { ScreenStack } from '../base/screen-stack';
 import { madeInTwoTasks } from '../base/screen-making';
+import { defineIcons } from '../base/icons';
 import { LaterScreensInjector } from './later-screens-injector';
 
 /** The app root: one stack of screens whose first screen is My Schools. */
@@ -43,6 +44,7 @@ export class AppComponent implements AfterViewInit {
     // A new version of the web app takes over at the first moment nothing can be lost. Its
     // logic (and the upload state it looks at) loads once the first screen is in use.
     this.startUpdatesWhenIdle();
+    void defineIcons().catch(() => undefined);
     void this.device.ready().then(async () => {
       await this.device.setDefaultStatusBarStyle().catch(() => undefined);
       await this.device.hideSplashScreen().catch(() => undefined);
