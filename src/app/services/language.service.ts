@@ -25,9 +25,20 @@ export class LanguageService {
   /** The language shown now. */
   readonly language = this.texts.language;
   private latest = 0;
+  private started: Promise<void> = Promise.resolve();
+
+  /** Resolves once the start has settled the language (it never fails). */
+  settled(): Promise<void> {
+    return this.started;
+  }
 
   /** Shows the language guessed at once, then settles on the stored choice or the device's. */
-  async start(): Promise<void> {
+  start(): Promise<void> {
+    this.started = this.settle();
+    return this.started;
+  }
+
+  private async settle(): Promise<void> {
     const asked = this.latest;
     this.show(this.guess());
     let lang: Language = 'en';

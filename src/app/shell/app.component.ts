@@ -15,6 +15,7 @@ import { AngularDelegate } from '@ionic/angular/common';
 import { DeviceShell } from '../platform/device-shell';
 import { LoginPage } from '../screens/login/login.page';
 import { SchoolLinks } from '../services/school-links';
+import { LanguageService } from '../services/language.service';
 import { ScreenStack } from '../base/screen-stack';
 import { madeInTwoTasks } from '../base/screen-making';
 import { defineIcons } from '../base/icons';
@@ -45,7 +46,11 @@ export class AppComponent implements AfterViewInit {
     // logic (and the upload state it looks at) loads once the first screen is in use.
     this.startUpdatesWhenIdle();
     void defineIcons().catch(() => undefined);
+    const language = inject(LanguageService);
     void this.device.ready().then(async () => {
+      // On a phone the stored choice is read through the plugin: the splash screen stays until
+      // the first screen shows in its language.
+      await language.settled();
       await this.device.setDefaultStatusBarStyle().catch(() => undefined);
       await this.device.hideSplashScreen().catch(() => undefined);
     });
