@@ -10,8 +10,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { ScreenStack } from './screen-stack';
 import { TextPipe } from './texts';
 
@@ -125,10 +123,6 @@ export class NavBarComponent {
 
   private readonly stack = inject(ScreenStack);
   private backAction?: () => void;
-
-  constructor() {
-    addIcons({ chevronBack });
-  }
 
   /** Replaces what the back button does (not the hardware back key). */
   setBackButtonAction(action: () => void): void {

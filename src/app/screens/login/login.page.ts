@@ -15,8 +15,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { addIcons } from 'ionicons';
-import { arrowForwardCircle, removeCircle } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
 import { School, custNameOf, sameSchool, schoolCodeOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
@@ -103,7 +101,6 @@ export class LoginPage implements JoiningScreen {
   private readonly codeInput = viewChild(IonInput);
 
   constructor() {
-    addIcons({ removeCircle, arrowForwardCircle });
     const code = this.loginForm.controls.code;
     code.setValue(this.schoolService.code ?? '');
     code.valueChanges.subscribe((value) => (this.schoolService.code = value));
