@@ -10,6 +10,7 @@ import {
 } from '@jsverse/transloco';
 import { Observable, of } from 'rxjs';
 import { TEXT_SOURCES, Texts } from './app/base/texts';
+import { defineIconSet } from './app/base/icon-set';
 import en from './assets/i18n/en.json';
 import es from './assets/i18n/es.json';
 
@@ -19,6 +20,9 @@ class TestTranslations implements TranslocoLoader {
     return of(lang === 'es' ? es : en);
   }
 }
+
+// The icons the first screen's code leaves to later (base/icons.ts).
+defineIconSet();
 
 // Every unit test starts in English, every text ready at once; Transloco (the later screens'
 // templates) follows the language that `Texts` shows, as in the app.

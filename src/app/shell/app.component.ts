@@ -66,10 +66,14 @@ export class AppComponent implements AfterViewInit {
   private startUpdatesWhenIdle(): void {
     const injector = inject(EnvironmentInjector);
     const window = inject(DOCUMENT).defaultView;
-    const start = () =>
+    const stack = this.stack;
+    const start = () => {
+      // The screen a tap on a school opens, with what it needs, before the tap.
+      stack.prefetch('home');
       void import('./app-updates')
         .then(({ startAppUpdates }) => startAppUpdates(injector))
         .catch(() => undefined);
+    };
     if (!window) return start();
     const whenIdle = () =>
       window.requestIdleCallback ? window.requestIdleCallback(start) : window.setTimeout(start);

@@ -2,6 +2,7 @@ import { EnvironmentInjector, Type, isDevMode } from '@angular/core';
 import { LaterScreensInjector } from './later-screens-injector';
 import { ScreenRegistry } from '../base/screen-stack';
 import { prepareLaterScreens } from './translations';
+import { defineIcons } from '../base/icons';
 
 /**
  * Every screen but the first is loaded on demand, so the first screen's bundle stays small and
@@ -14,9 +15,9 @@ export function screens(injector: EnvironmentInjector): ScreenRegistry {
   const later =
     <T>(load: () => Promise<Type<T>>) =>
     async () =>
-      (await Promise.all([load(), prepare()]))[0];
+      (await Promise.all([load(), prepare(), defineIcons()]))[0];
   return {
-    login: () => import('../screens/login/login.page').then((m) => m.LoginPage),
+    login: later(() => import('../screens/login/login.page').then((m) => m.LoginPage)),
     home: later(() => import('../screens/home/home.page').then((m) => m.HomePage)),
     upload: later(() => import('../screens/upload/upload.page').then((m) => m.UploadPage)),
     guidelines: later(() =>

@@ -122,9 +122,17 @@ export class FakeDevicePlatform implements Pick<DevicePlatform, 'isIOS' | 'isAnd
 /** Records the screens opened and the back steps taken. */
 export class FakeScreenStack implements Pick<
   ScreenStack,
-  'attach' | 'open' | 'back' | 'canGoBack' | 'onChanged' | 'onlyFirstScreen' | 'settled'
+  | 'attach'
+  | 'open'
+  | 'back'
+  | 'canGoBack'
+  | 'onChanged'
+  | 'onlyFirstScreen'
+  | 'settled'
+  | 'prefetch'
 > {
   readonly opened: ScreenName[] = [];
+  readonly prefetched: ScreenName[] = [];
   backSteps = 0;
   /** How many screens the stack holds. */
   depth = 1;
@@ -132,6 +140,10 @@ export class FakeScreenStack implements Pick<
 
   attach(): void {
     // The fake keeps no nav.
+  }
+
+  prefetch(screen: ScreenName): void {
+    this.prefetched.push(screen);
   }
 
   async open(screen: ScreenName): Promise<void> {

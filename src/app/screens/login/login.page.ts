@@ -194,6 +194,8 @@ export class LoginPage implements JoiningScreen {
   async selectSchool(school: School): Promise<void> {
     if (this.schoolSelected()) return;
     this.schoolSelected.set(true);
+    // Home's code comes while the lookup runs, not after it.
+    this.stack.prefetch('home');
     let fresh: School | null;
     try {
       fresh = await this.schoolService.login(String(schoolCodeOf(school) ?? ''));
