@@ -66,14 +66,10 @@ export class AppComponent implements AfterViewInit {
   private startUpdatesWhenIdle(): void {
     const injector = inject(EnvironmentInjector);
     const window = inject(DOCUMENT).defaultView;
-    const stack = this.stack;
-    const start = () => {
-      // The screen a tap on a school opens, with what it needs, before the tap.
-      stack.prefetch('home');
+    const start = () =>
       void import('./app-updates')
         .then(({ startAppUpdates }) => startAppUpdates(injector))
         .catch(() => undefined);
-    };
     if (!window) return start();
     const whenIdle = () =>
       window.requestIdleCallback ? window.requestIdleCallback(start) : window.setTimeout(start);

@@ -59,6 +59,9 @@ export async function prepareLaterScreens(
   screens: LaterScreensInjector,
   prodMode: boolean,
 ): Promise<void> {
+  const texts = injector.get(Texts);
+  // The texts and Transloco's code come at the same time.
+  const loading = texts.loadWhole(texts.language()).catch(() => undefined);
   ready ??= import('./transloco-setup').then((setup) => {
     screens.add(setup.startTransloco(injector, translocoConfig(prodMode)));
   });
@@ -68,7 +71,7 @@ export async function prepareLaterScreens(
     ready = undefined;
     throw error;
   }
-  const texts = injector.get(Texts);
+  await loading;
   // The language may change while its texts load.
   for (let lang = texts.language(); !texts.hasWhole(lang); lang = texts.language()) {
     try {

@@ -121,6 +121,8 @@ export class LoginPage implements JoiningScreen {
     if (this.opened) return;
     this.opened = true;
     void this.codeInput()?.setFocus();
+    // The screen a tap on a school opens, on its way while the contributor reads this one.
+    this.stack.prefetch('home');
     void this.tellKept();
   }
 
