@@ -41,7 +41,7 @@ const TASK_GOAL = 100;
 
 const CROP_USABLE: UsableWhen = {
   screen: 'page-cropPortrait',
-  image: 'image-cropper img.ngx-ic-source-image',
+  image: 'image-cropper canvas.shown-copy',
   enabled: ['ion-button.continue'],
   visible: ['image-cropper .ngx-ic-cropper'],
 };

@@ -4,7 +4,7 @@ import { CDPSession, Page } from '@playwright/test';
 export interface UsableWhen {
   /** The screen's element; its visible instance counts. */
   screen: string;
-  /** The image that must be painted, inside the screen. */
+  /** The image (or canvas) that must be painted, inside the screen. */
   image: string;
   /** An image source that does not count (a placeholder). */
   notSource?: string;
@@ -36,7 +36,7 @@ interface BenchWindow {
  */
 function install(): void {
   const painted = new WeakMap<Element, number>();
-  const decoding = new WeakSet<HTMLImageElement>();
+  const decoding = new WeakSet<Element>();
   /** Run when a paint is reported: the clock stops then, not at the next frame's look. */
   const onPaint = new Set<() => void>();
   new PerformanceObserver((list) => {
@@ -106,7 +106,7 @@ function install(): void {
           const screen = visibleScreen();
           const image = () => {
             if (startedAt === undefined || !screen) return undefined;
-            const img = screen.querySelector<HTMLImageElement>(when.image);
+            const img = screen.querySelector<HTMLImageElement | HTMLCanvasElement>(when.image);
             if (!img || (when.notSource && img.getAttribute('src') === when.notSource)) return;
             return img;
           };
@@ -128,9 +128,16 @@ function install(): void {
             return;
           }
           controlsSince ??= now;
-          // Element timing may never report an image (a data URL, an image shown before):
-          // the frame after its decode has finished counts as its paint then.
-          if (!decoding.has(img)) {
+          if (img instanceof HTMLCanvasElement) {
+            // A canvas is drawn at once: the next frame shows it, once it holds pixels.
+            if (img.width > 0 && !decoding.has(img)) {
+              decoding.add(img);
+              requestAnimationFrame(() => {
+                if (!painted.has(img)) painted.set(img, performance.now());
+                check();
+              });
+            }
+          } else if (!decoding.has(img)) {
             decoding.add(img);
             img.decode().then(
               () =>

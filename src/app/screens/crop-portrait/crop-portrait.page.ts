@@ -43,6 +43,7 @@ import { CropPlan, planCrop } from './crop-frame';
 import { CropperA11yDirective } from './cropper-a11y.directive';
 import { MINIMUM_SIZE, judgeCropped, judgeSource } from './size-rules';
 import { Finding, findingsOf, placeFrame } from './portrait-framing';
+import { ShownCopy } from './shown-copy';
 
 /** What the cropping view is given: a 4 : 5 JPEG of at most 800 × 1000, cut only on request. */
 export const CROPPER_SETTINGS = {
@@ -100,7 +101,12 @@ export const CROPPER_SETTINGS = {
 export class CropPortraitPage {
   /** The source photo; none while there is none (the pick state, or after a hand-over). */
   readonly base64Image = signal<Photo | null>(null);
-  /** What the cropping view shows: the source, upright and no larger than the screen. */
+  /**
+   * What the cropping view is given: an empty picture of the copy's size. The copy itself (the
+   * source, upright and no larger than the screen) is drawn in a canvas under the view's
+   * frame: this browser keeps every picture an image element has shown for the page's life,
+   * some megabytes a portrait over a class, and nothing of a canvas's.
+   */
   readonly viewImage = signal<File | null>(null);
   readonly defaultImage = 'assets/imgs/img-icon.png';
   readonly cameraEnabled = signal(true);
@@ -154,6 +160,8 @@ export class CropPortraitPage {
   private frameReady = deferred<void>();
   /** Object URLs the view made for its image; revoked when the image goes. */
   private viewUrls: string[] = [];
+  /** Where the copy is drawn, and the copy's pixels until then. */
+  private readonly shownCopy = new ShownCopy();
   /** The detector's look at the copy the view shows, and whether the frame may still move. */
   private faces: { scan: FaceScan; copy: PixelSize } | null = null;
   private frameMoved = false;
@@ -485,6 +493,10 @@ export class CropPortraitPage {
   /** The view has laid out its image and frame. */
   cropperReady(shownAt: Dimensions): void {
     this.frame.shownAt = shownAt;
+    const view = this.host.nativeElement.querySelector<HTMLImageElement>(
+      'image-cropper img.ngx-ic-source-image',
+    );
+    if (view) this.shownCopy.over(view);
     if (this.frame.position) this.frameReady.resolve();
     this.placeOnFace();
     // Not before the photo is on screen: the cut would hold up its painting.
@@ -559,7 +571,7 @@ export class CropPortraitPage {
       width: MINIMUM_SIZE.width * scale,
       height: MINIMUM_SIZE.height * scale,
     });
-    this.setViewImage(shown.image);
+    this.setViewImage(shown.image, shown.copy);
     void this.findFace(photo, show, shown);
     return shown.size;
   }
@@ -637,8 +649,9 @@ export class CropPortraitPage {
     return planCrop(position, shownAt, this.sourceSize, this.settings);
   }
 
-  private setViewImage(image: Blob | null): void {
+  private setViewImage(image: Blob | null, copy?: PixelSize): void {
     this.revokeViewUrls();
+    this.shownCopy.show(image);
     this.frame = { position: null, shownAt: null };
     this.faces = null;
     this.frameMoved = false;
@@ -646,7 +659,7 @@ export class CropPortraitPage {
     this.checks.clear();
     this.frameReady.reject(REPLACED);
     this.frameReady = deferred<void>();
-    this.viewImage.set(image && new File([image], 'photo', { type: image.type || 'image/jpeg' }));
+    this.viewImage.set(image && copy ? emptyPicture(copy) : null);
   }
 
   /** The view's image goes, and any pixels the worker kept for the source. */
@@ -694,6 +707,13 @@ export class CropPortraitPage {
 }
 
 let screensMade = 0;
+
+/** A transparent picture of `size`: the view lays out and frames it as it would the copy. */
+function emptyPicture(size: PixelSize): File {
+  const { width, height } = size;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"/>`;
+  return new File([svg], 'photo.svg', { type: 'image/svg+xml' });
+}
 
 /** The cropping view's own padding, left and right together, in CSS pixels. */
 const VIEW_PADDING = 10;
