@@ -20,7 +20,7 @@ import { ImageDecoder } from '../../platform/image-decoder';
 import { LoadingOverlay, LoadingOverlays } from '../../platform/loading-overlays';
 import { CameraOptions } from '../../platform/camera';
 import { FaceDetector, FaceScan } from '../../platform/face-detector';
-import { PixelSize } from '../../platform/photo-header';
+import { PixelSize, orientedSize } from '../../platform/photo-header';
 import { Photo, Photos, ShowFormat, Shown } from '../../platform/photos';
 import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
@@ -39,7 +39,7 @@ import { UNREADABLE_PHOTO, screenBox } from '../shared/shown-photo';
 import { CROPPED_WARNING, SOURCE_WARNING, tooSmallMessage } from './crop-messages';
 import { ADJUST, CHECK_TITLE, SEND_ANYWAY, checkMessage, wayBack } from './check-messages';
 import { Texts } from '../../base/texts';
-import { CropPlan, planCrop } from './crop-frame';
+import { CropPlan, openingFrame, planCrop, samePlan } from './crop-frame';
 import { CropperA11yDirective } from './cropper-a11y.directive';
 import { MINIMUM_SIZE, judgeCropped, judgeSource } from './size-rules';
 import { Finding, findingsOf, placeFrame } from './portrait-framing';
@@ -174,10 +174,13 @@ export class CropPortraitPage {
   /**
    * The cut for the frame as it last settled, made while the contributor looks at it, so that
    * Continue mostly finds it done. One runs at a time; a frame moved meanwhile is cut next.
+   * Until the view reports its frame, the frame it opens with is cut (`foreseen`), from the
+   * moment the photo's size is known.
    */
   private ahead: {
     photo: Photo;
-    plan: string;
+    plan: CropPlan;
+    foreseen: boolean;
     cropped: Promise<Blob | null>;
     /** Its result, once it has come. */
     done?: Blob | null;
@@ -277,6 +280,7 @@ export class CropPortraitPage {
     }
     this.releaseView();
     this.base64Image.set(photo);
+    this.foreseeCut(photo);
     await this.validateSourceImageSize(photo, opening.shown);
   }
 
@@ -328,7 +332,7 @@ export class CropPortraitPage {
     const plan = photo && this.settledPlan();
     const ahead = this.ahead;
     const looked = ahead?.done ? (this.checks.get(ahead.done)?.done ?? true) : false;
-    if (photo && ahead?.photo === photo && ahead.plan === plan && ahead.done && looked) {
+    if (photo && ahead?.photo === photo && this.cuts(ahead, plan) && ahead.done && looked) {
       // Cut (and looked at) while the contributor looked at the frame: nothing to wait for,
       // so no overlay.
       this.myLoader = null;
@@ -364,7 +368,7 @@ export class CropPortraitPage {
       return null;
     }
     const ahead = this.ahead;
-    if (ahead?.photo === photo && ahead.plan === JSON.stringify(plan)) return ahead.cropped;
+    if (ahead?.photo === photo && this.cuts(ahead, plan)) return ahead.cropped;
     return this.cutPlan(photo, plan);
   }
 
@@ -411,10 +415,21 @@ export class CropPortraitPage {
   }
 
   /** The plan for the frame the view has now reported, if it has reported one. */
-  private settledPlan(): string | null {
+  private settledPlan(): CropPlan | null {
     const { position, shownAt } = this.frame;
     if (!position || !shownAt || !this.sourceSize) return null;
-    return JSON.stringify(planCrop(position, shownAt, this.sourceSize, this.settings));
+    return planCrop(position, shownAt, this.sourceSize, this.settings);
+  }
+
+  /**
+   * Whether the cut ahead is the portrait of `plan`. A foreseen frame is the view's within
+   * half a pixel of the view (where the view's layout rounds), which no one can frame finer.
+   */
+  private cuts(ahead: NonNullable<typeof this.ahead>, plan: CropPlan | null): boolean {
+    if (!plan) return false;
+    const { shownAt } = this.frame;
+    const perViewPixel = shownAt && this.sourceSize ? this.sourceSize.width / shownAt.width : 0;
+    return samePlan(ahead.plan, plan, ahead.foreseen ? perViewPixel / 2 : 0);
   }
 
   /** Cuts the settled frame of an accepted source in the background (see `ahead`). */
@@ -424,13 +439,35 @@ export class CropPortraitPage {
       return;
     }
     const photo = this.base64Image();
-    const { position, shownAt } = this.frame;
-    if (!photo || !position || !shownAt || !this.sourceSize || !this.dimensionsOK()) return;
-    const plan = planCrop(position, shownAt, this.sourceSize, this.settings);
-    const key = JSON.stringify(plan);
-    if (this.ahead?.photo === photo && this.ahead.plan === key) return;
+    const source = this.sourceSize;
+    if (!photo || !source || !this.dimensionsOK()) return;
+    const settled = this.settledPlan();
+    const plan =
+      settled ??
+      planCrop(openingFrame(source, this.settings.aspectRatio), source, source, this.settings);
+    const foreseen = !settled;
+    if (this.ahead?.photo === photo && this.cuts(this.ahead, plan)) return;
+    this.startAhead(photo, plan, foreseen);
+  }
+
+  /**
+   * A photo whose header already says it is large enough is cut at the view's opening frame
+   * at once, beside the copy for the view, so that a Continue tapped as soon as it is enabled
+   * finds its portrait (nearly) made. Whatever the size rules then say, it is only used for
+   * the frame it was cut at.
+   */
+  private foreseeCut(photo: Photo): void {
+    const { stored, orientation, format } = photo.header;
+    if (format === 'heif' || !stored || this.ahead || this.aheadRunning) return;
+    const size = orientedSize(stored, orientation);
+    if (judgeSource(size) !== 'ok') return;
+    const opening = openingFrame(size, this.settings.aspectRatio);
+    this.startAhead(photo, planCrop(opening, size, size, this.settings), true);
+  }
+
+  private startAhead(photo: Photo, plan: CropPlan, foreseen: boolean): void {
     const cropped = this.cutPlan(photo, plan);
-    const ahead: NonNullable<typeof this.ahead> = { photo, plan: key, cropped };
+    const ahead: NonNullable<typeof this.ahead> = { photo, plan, foreseen, cropped };
     this.ahead = ahead;
     this.aheadRunning = true;
     void cropped.then((done) => {
@@ -656,7 +693,6 @@ export class CropPortraitPage {
     this.faces = null;
     this.frameMoved = false;
     this.placedFrame.set(null);
-    this.checks.clear();
     this.frameReady.reject(REPLACED);
     this.frameReady = deferred<void>();
     this.viewImage.set(image && copy ? emptyPicture(copy) : null);
@@ -666,6 +702,8 @@ export class CropPortraitPage {
   private releaseView(): void {
     this.shows++;
     this.ahead = null;
+    // What the detector found belongs to the photo: a cut made before its view was shown keeps it.
+    this.checks.clear();
     this.setViewImage(null);
     const photo = this.base64Image();
     if (photo) this.photos.release(photo);
