@@ -69,18 +69,19 @@ export const CROPPER_SETTINGS = {
  * on Android, then "Cropping Image...") is dismissed by the view's reports, and also wherever
  * such a report can no longer come, so that it never stays up.
  *
- * The view only shows the photo and reports its frame: it is given a copy no larger than it
- * shows, and the portrait is cut by our own code from the photo itself, in the photo worker.
+ * The view only frames the photo and reports its frame: it is given an empty picture of the
+ * size of a copy no larger than it shows, the copy is drawn in a canvas under its frame, and
+ * the portrait is cut by our own code from the photo itself, in the photo worker.
  * A covered screen keeps no pixels. Shown again, it builds its view anew from the accepted
  * photo (the upload state's `originalImage`), if that is what it held; a photo it had not
  * handed over is dropped when it is covered. Continue before the view has its frame waits for
  * it, and never discards an accepted photo.
  *
- * The face detector looks at the copy the view shows: with one face, the frame moves onto it
- * (unless the contributor has moved it first). Each cut is looked at too, and on Continue what
- * it found is said in one dialog before the cropped size rule: "Send anyway" goes on, the way
- * back keeps (or, where only another photo helps, drops) the source. A detector that is slow,
- * fails or is missing says nothing, and the road is as without it.
+ * Once the view is on screen, the face detector looks at its copy: with one face, the frame
+ * moves onto it (unless the contributor has moved it first). Each cut is looked at too, and on
+ * Continue what it found is said in one dialog before the cropped size rule: "Send anyway"
+ * goes on, the way back keeps (or, where only another photo helps, drops) the source. A
+ * detector that is slow, fails or is missing says nothing, and the road is as without it.
  */
 @Component({
   selector: 'page-cropPortrait',
@@ -185,6 +186,12 @@ export class CropPortraitPage {
     /** Its result, once it has come. */
     done?: Blob | null;
   } | null = null;
+  /**
+   * Whether the view has painted its photo. The detector waits for it: on a phone's software
+   * WebGL it takes the cores that the decode and the view's first paint need.
+   */
+  private viewShown = false;
+  private waitingForView: (() => void)[] = [];
   /** A Continue is under way: another tap waits for it. */
   private cropping = false;
   private aheadRunning = false;
@@ -376,7 +383,7 @@ export class CropPortraitPage {
     try {
       const cropped = await this.photos.crop(photo, plan.rect, plan.out);
       if (this.base64Image() === photo) {
-        const check = { findings: this.check(cropped), done: false };
+        const check = { findings: this.onceShown(() => this.check(cropped)), done: false };
         void check.findings.then(() => (check.done = true));
         this.checks.set(cropped, check);
       }
@@ -536,8 +543,14 @@ export class CropPortraitPage {
     if (view) this.shownCopy.over(view);
     if (this.frame.position) this.frameReady.resolve();
     this.placeOnFace();
-    // Not before the photo is on screen: the cut would hold up its painting.
-    this.afterPaint(() => this.cutAhead());
+    // Not before the photo is on screen: the cut and the detector would hold up its painting.
+    const show = this.shows;
+    this.afterPaint(() => {
+      this.cutAhead();
+      if (show !== this.shows) return;
+      this.viewShown = true;
+      this.waitingForView.splice(0).forEach((start) => start());
+    });
   }
 
   /** The contributor moved or sized the frame (also its first placing). */
@@ -609,8 +622,16 @@ export class CropPortraitPage {
       height: MINIMUM_SIZE.height * scale,
     });
     this.setViewImage(shown.image, shown.copy);
-    void this.findFace(photo, show, shown);
+    void this.onceShown(() => this.findFace(photo, show, shown));
     return shown.size;
+  }
+
+  /** `work`, once the view has painted its photo (at once if it has). */
+  private onceShown<T>(work: () => Promise<T>): Promise<T> {
+    if (this.viewShown) return work();
+    return new Promise<T>((resolve, reject) =>
+      this.waitingForView.push(() => work().then(resolve, reject)),
+    );
   }
 
   /** Looks for the face in the copy the view shows, to place the frame on it. */
@@ -695,6 +716,7 @@ export class CropPortraitPage {
     this.placedFrame.set(null);
     this.frameReady.reject(REPLACED);
     this.frameReady = deferred<void>();
+    this.viewShown = false;
     this.viewImage.set(image && copy ? emptyPicture(copy) : null);
   }
 
@@ -702,6 +724,8 @@ export class CropPortraitPage {
   private releaseView(): void {
     this.shows++;
     this.ahead = null;
+    // Work waiting for a view of this photo is not needed any more.
+    this.waitingForView = [];
     // What the detector found belongs to the photo: a cut made before its view was shown keeps it.
     this.checks.clear();
     this.setViewImage(null);
