@@ -67,7 +67,14 @@ export class ShownCopy {
       this.bitmap = Promise.resolve(null);
       canvas.width = bitmap.width;
       canvas.height = bitmap.height;
-      canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
+      const renderer = canvas.getContext('bitmaprenderer');
+      if (renderer) {
+        renderer.transferFromImageBitmap(bitmap);
+      } else {
+        // A browser without the bitmap renderer draws it.
+        canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+        bitmap.close();
+      }
     });
   }
 
