@@ -48,7 +48,7 @@ const CROP_USABLE: UsableWhen = {
 };
 const PORTRAIT_USABLE: UsableWhen = {
   screen: 'page-uploadPortrait',
-  image: 'ion-card.preview img',
+  image: 'ion-card.preview canvas',
   enabled: ['ion-button.clear', 'ion-button.start-again'],
 };
 

@@ -26,7 +26,7 @@ const GOAL = 1.2;
 
 const PREVIEW_USABLE: UsableWhen = {
   screen: 'page-upload',
-  image: 'ion-card.preview img',
+  image: 'ion-card.preview canvas',
   notSource: 'assets/imgs/img-icon.png',
   enabled: ['ion-button.clear-form'],
 };

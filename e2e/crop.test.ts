@@ -55,7 +55,7 @@ test('Continue right after Back crops the restored photo again and never drops i
   await expect(crop.continueButton()).toBeVisible();
   await crop.continueButton().dispatchEvent('click');
   const again = new UploadPortraitScreen(page);
-  await expect(again.preview()).toHaveAttribute('src', /^blob:/);
+  await expect(again.preview()).toHaveAttribute('data-src', /^blob:/);
   expect(jpegSize(await portraitBytes(page))).toEqual({ width: 800, height: 1000 });
   await expect(page.locator('page-uploadPortrait')).toHaveCount(2);
 });
@@ -153,7 +153,7 @@ test.describe('no canvas larger than a phone allows', () => {
       await photoShown(crop);
       await crop.continue();
       let portrait = new UploadPortraitScreen(page);
-      await expect(portrait.preview()).toHaveAttribute('src', /^blob:/);
+      await expect(portrait.preview()).toHaveAttribute('data-src', /^blob:/);
       // Back, and the restored photo cut again (the reminder closed first: it lies over
       // Continue on a small screen).
       await toasts(page).first().waitFor();

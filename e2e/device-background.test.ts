@@ -243,14 +243,14 @@ test.describe('when iOS takes the background time back', () => {
     const photo = await portraitJpeg(browser, 1600, 2000);
     const first = unique('Expired', info.project.name);
     const portrait = await portraitReady(page, device, photo.buffer, first);
-    const shown = await portrait.preview().getAttribute('src');
+    const shown = await portrait.preview().getAttribute('data-src');
     const hold = device.plugins.holdNextTransfer(0.5);
     await portrait.submit();
     await alert.tap('Yes / Upload');
     await runOutWhileAway(page, device, hold);
     await alert.tap('OK');
 
-    await expect(portrait.preview()).toHaveAttribute('src', shown!);
+    await expect(portrait.preview()).toHaveAttribute('data-src', shown!);
     await expect(portrait.submitButton()).not.toHaveAttribute('disabled');
     expect(await received('firstName', first)).toEqual([]);
     await portrait.submit();

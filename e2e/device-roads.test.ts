@@ -40,9 +40,9 @@ async function uploadReadyPhoto(screen: UploadScreen, alert: AlertDialog): Promi
   await alert.tap('OK');
 }
 
-/** The bytes behind the object URL shown as an image's source. */
+/** The bytes behind the object URL that names the picture a preview shows. */
 async function shownBytes(page: Page, img: ReturnType<Page['locator']>): Promise<Buffer> {
-  const src = (await img.getAttribute('src')) ?? '';
+  const src = (await img.getAttribute('data-src')) ?? '';
   expect(src).toMatch(/^blob:/);
   const base64 = await page.evaluate(async (url) => {
     const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());

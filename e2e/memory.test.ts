@@ -40,7 +40,7 @@ test('memory stays flat while a teacher sends ten 24 MP portraits in a row', asy
     await crop.expectCropState(true);
     await crop.continue();
     const portrait = new UploadPortraitScreen(page);
-    await expect(portrait.preview()).toHaveAttribute('src', /^blob:/);
+    await expect(portrait.preview()).toHaveAttribute('data-src', /^blob:/);
     if (i === 1) await portrait.fill({ firstName: 'Mina', lastName: 'Okafor', grade: '7' });
     await portrait.submit();
     await alert.tap('Yes / Upload');
@@ -72,7 +72,7 @@ test('three portraits, then back through every screen they left: each as it was,
     await crop.expectCropState(true);
     await crop.continue();
     const portrait = new UploadPortraitScreen(page);
-    await expect(portrait.preview()).toHaveAttribute('src', /^blob:/);
+    await expect(portrait.preview()).toHaveAttribute('data-src', /^blob:/);
     await portrait.fill({ firstName: `Mina ${i}`, lastName: 'Okafor', grade: String(i + 3) });
     if (i === 3) break;
     await portrait.submit();
@@ -88,7 +88,7 @@ test('three portraits, then back through every screen they left: each as it was,
   // Covered screens keep no pictures and no cropping view: only the one in view does.
   const covered = page.locator('ion-nav > .ion-page-hidden');
   await expect(covered.locator('image-cropper')).toHaveCount(0);
-  await expect(covered.locator('img[src^="blob:"], img[src^="data:"]')).toHaveCount(0);
+  await expect(covered.locator('img[src^="blob:"], img[src^="data:"], canvas')).toHaveCount(0);
   await expect(covered.locator('page-uploadPortrait ion-input')).toHaveCount(0);
 
   const backKey = async (title: string) => {

@@ -46,7 +46,7 @@ test('crops a HEIC photo the browser cannot decode, as any photo', async ({ page
   await crop.expectCropState(true);
   await crop.continue();
   const portrait = new UploadPortraitScreen(page);
-  const src = (await portrait.preview().getAttribute('src'))!;
+  const src = (await portrait.preview().getAttribute('data-src'))!;
   expect(src).toMatch(/^blob:/);
   // The largest 4 : 5 frame of 720 × 960, kept at its size: the face in the middle.
   expect(near(await colourAt(page, src, 0.5, 0.45), [232, 184, 148])).toBe(true);
@@ -58,7 +58,7 @@ test('previews a HEIC photo and sends the file itself', async ({ page, alert }) 
   const screen = new UploadScreen(page);
   await screen.pick('photos', HEIC);
   await screen.expectPhotoReadyMode();
-  const src = (await screen.preview().getAttribute('src'))!;
+  const src = (await screen.preview().getAttribute('data-src'))!;
   expect(near(await colourAt(page, src, 0.5, 0.02), [220, 120, 40])).toBe(true);
   await screen.describe('5th', 'Ana', 'Science fair');
   await screen.uploadButton().click();
@@ -116,7 +116,7 @@ test('makes a portrait on white of a transparent PNG', async ({ page, browser })
   await crop.pick('photos', { name: 'figure.png', mimeType: 'image/png', buffer: png });
   await crop.expectCropState(true);
   await crop.continue();
-  const src = (await new UploadPortraitScreen(page).preview().getAttribute('src'))!;
+  const src = (await new UploadPortraitScreen(page).preview().getAttribute('data-src'))!;
   expect(near(await colourAt(page, src, 0.05, 0.05), [255, 255, 255])).toBe(true);
   expect(near(await colourAt(page, src, 0.5, 0.5), [47, 93, 138])).toBe(true);
 });

@@ -190,7 +190,7 @@ test('uploads a camera photo as a portrait and starts the next one', async ({
     await expect(page.locator('ion-title:visible').last()).toHaveText(title);
   };
   await backKey('Upload Portrait');
-  await expect(next.preview()).toHaveAttribute('src', /^blob:/);
+  await expect(next.preview()).toHaveAttribute('data-src', /^blob:/);
   await backKey('Crop Portrait');
   await backKey('Upload Portrait');
   const sent = new UploadPortraitScreen(page);

@@ -159,7 +159,7 @@ const portrait: Road = {
     const screen = new UploadPortraitScreen(page);
     await expect(screen.nav.title()).toHaveText('Upload Portrait');
     await expect(screen.input('firstName')).toHaveValue(tag);
-    await expect(screen.preview()).toHaveAttribute('src', /^blob:/);
+    await expect(screen.preview()).toHaveAttribute('data-src', /^blob:/);
     await expect(screen.submitButton()).not.toHaveAttribute('disabled');
   },
   async expectUsable(page) {

@@ -4,7 +4,7 @@ import { CDPSession, Page } from '@playwright/test';
 export interface UsableWhen {
   /** The screen's element; its visible instance counts. */
   screen: string;
-  /** The image (or canvas) that must be painted, inside the screen. */
+  /** The image (an `<img>` or a drawn canvas) that must be painted, inside the screen. */
   image: string;
   /** An image source that does not count (a placeholder). */
   notSource?: string;
@@ -36,7 +36,7 @@ interface BenchWindow {
  */
 function install(): void {
   const painted = new WeakMap<Element, number>();
-  const decoding = new WeakSet<Element>();
+  const decoding = new WeakSet<HTMLImageElement | HTMLCanvasElement>();
   /** Run when a paint is reported: the clock stops then, not at the next frame's look. */
   const onPaint = new Set<() => void>();
   new PerformanceObserver((list) => {
@@ -108,6 +108,8 @@ function install(): void {
             if (startedAt === undefined || !screen) return undefined;
             const img = screen.querySelector<HTMLImageElement | HTMLCanvasElement>(when.image);
             if (!img || (when.notSource && img.getAttribute('src') === when.notSource)) return;
+            // A canvas counts once it has been drawn (it is 0 × 0 until then).
+            if (img instanceof HTMLCanvasElement && img.width === 0) return;
             return img;
           };
           const controlsUsable = () => {
@@ -128,9 +130,11 @@ function install(): void {
             return;
           }
           controlsSince ??= now;
+          // Element timing may never report an image (a data URL, an image shown before):
+          // the frame after its decode has finished counts as its paint then.
           if (img instanceof HTMLCanvasElement) {
-            // A canvas is drawn at once: the next frame shows it, once it holds pixels.
-            if (img.width > 0 && !decoding.has(img)) {
+            // Drawn in a task before this check: the next frame is the one that shows it.
+            if (!decoding.has(img)) {
               decoding.add(img);
               requestAnimationFrame(() => {
                 if (!painted.has(img)) painted.set(img, performance.now());

@@ -140,7 +140,7 @@ export class UploadPortraitScreen {
     return this.root.locator('ion-button.submit');
   }
   preview(): Locator {
-    return this.root.locator('ion-card.preview img');
+    return this.root.locator('ion-card.preview > :is(img, canvas)');
   }
   async fill(values: { firstName: string; lastName: string; grade: string; teacher?: string }) {
     await this.input('firstName').fill(values.firstName);
@@ -161,7 +161,7 @@ export class UploadPortraitScreen {
 
 /** The cropped portrait's own bytes, behind Upload Portrait's preview (an object URL). */
 export async function croppedPortraitBytes(page: Page): Promise<Buffer> {
-  const src = await new UploadPortraitScreen(page).preview().getAttribute('src');
+  const src = await new UploadPortraitScreen(page).preview().getAttribute('data-src');
   expect(src).toMatch(/^blob:/);
   const base64 = await page.evaluate(async (url) => {
     const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());

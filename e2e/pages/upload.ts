@@ -31,7 +31,7 @@ export class UploadScreen {
     return this.root.locator('ion-button.upload');
   }
   preview(): Locator {
-    return this.root.locator('ion-card.preview img');
+    return this.root.locator('ion-card.preview > :is(img, canvas)');
   }
   field(label: 'grades' | 'students' | 'description'): Locator {
     const name = {
@@ -95,10 +95,10 @@ export class UploadScreen {
     await expect(this.uploadButton()).toBeVisible();
     await expect(this.clearFormButton()).toBeVisible();
     await expect(this.cameraButton()).toHaveCount(0);
-    // The picked file itself, through an object URL, and shown.
-    await expect(this.preview()).toHaveAttribute('src', /^blob:/);
+    // The picked file itself (named by an object URL), drawn.
+    await expect(this.preview()).toHaveAttribute('data-src', /^blob:/);
     await expect
-      .poll(() => this.preview().evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .poll(() => this.preview().evaluate((canvas: HTMLCanvasElement) => canvas.width))
       .toBeGreaterThan(0);
     await expect(this.page.locator('ion-loading')).toHaveCount(0);
   }

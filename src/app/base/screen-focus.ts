@@ -19,7 +19,11 @@ export function afterRender(): Promise<void> {
  * overlay holds the focus, the move waits until it has closed.
  */
 export class ScreenFocus {
-  private readonly last = new WeakMap<Element, HTMLElement>();
+  /**
+   * Held weakly: a covered screen that lets go of its content must not keep it alive through
+   * the control last focused there (with its form, fields and listeners).
+   */
+  private readonly last = new WeakMap<Element, WeakRef<HTMLElement>>();
 
   constructor(
     private readonly doc: Document,
@@ -30,7 +34,7 @@ export class ScreenFocus {
       const target = event.composedPath()[0];
       if (!(target instanceof HTMLElement)) return;
       const screen = screenOf(target);
-      if (screen) this.last.set(screen, target);
+      if (screen) this.last.set(screen, new WeakRef(target));
     });
   }
 
@@ -38,7 +42,7 @@ export class ScreenFocus {
   async shown(page: HTMLElement): Promise<void> {
     await this.rendered();
     if (!isShown(page) || page.contains(this.doc.activeElement)) return;
-    this.moveInto(page, this.last.get(page));
+    this.moveInto(page, this.last.get(page)?.deref());
   }
 
   /** To `previous`, the control last focused on the screen before it was covered, or its title. */

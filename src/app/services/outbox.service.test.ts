@@ -79,4 +79,48 @@ describe('Outbox', () => {
     await outbox.remove(a.id);
     expect(outbox.photos()).toHaveLength(1);
   });
+
+  describe('a photo held before the device has written it', () => {
+    it('is in the outbox at once, and its changes reach the device after the write', async () => {
+      const release = fakes.outbox.holdWrites();
+      const held = outbox.hold(PHOTO, 'blob:a');
+      expect(outbox.photos().map((p) => p.id)).toEqual([held.id]);
+      const marked = outbox.mark(held.id, 'sending');
+      expect(outbox.photos()[0].state).toBe('sending');
+      expect(fakes.outbox.entries.size).toBe(0);
+      release();
+      await marked;
+      expect(fakes.outbox.entries.get(held.id)!.state).toBe('sending');
+      expect(fakes.outbox.bytes.get(held.id)).toBe('blob:a');
+    });
+
+    it.each([
+      ['the write succeeds', false],
+      ['the write is refused', true],
+    ])('leaves the outbox when removed before its write ends (%s)', async (_, refused) => {
+      const release = fakes.outbox.holdWrites();
+      fakes.outbox.refuseWrites = refused;
+      const held = outbox.hold(PHOTO, 'blob:a');
+      void outbox.mark(held.id, 'sending');
+      const removed = outbox.remove(held.id);
+      expect(outbox.photos()).toEqual([]);
+      release();
+      await removed;
+      await outbox.stored(held.id);
+      expect(fakes.outbox.entries.size).toBe(0);
+      expect(fakes.outbox.bytes.size).toBe(0);
+      expect(outbox.photos()).toEqual([]);
+    });
+
+    it('is held in memory when its write is refused later, with the state it was given', async () => {
+      const release = fakes.outbox.holdWrites();
+      fakes.outbox.refuseWrites = true;
+      const held = outbox.hold(PHOTO, 'blob:a');
+      const marked = outbox.mark(held.id, 'failed');
+      release();
+      expect(await marked).toMatchObject({ state: 'failed', memoryOnly: true });
+      expect(await outbox.source(outbox.photos()[0])).toBe('blob:a');
+      expect(fakes.dialogs.summary()).toEqual([['Sorry', en.common.notSaved]]);
+    });
+  });
 });

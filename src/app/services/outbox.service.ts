@@ -38,6 +38,8 @@ export class Outbox {
   private loading?: Promise<void>;
   private told = false;
   private startTold = false;
+  /** Per photo, the last change on its way to the device: the next one waits for it. */
+  private readonly writes = new Map<string, Promise<void>>();
 
   /** Every kept photo, oldest first. */
   readonly photos = computed(() => [...this.held()].sort((a, b) => a.keptAt - b.keptAt));
@@ -69,23 +71,47 @@ export class Outbox {
     return this.photos().filter((p) => p.schoolCode === schoolCode && p.kind === kind);
   }
 
-  /** Keeps a photo (waiting); answers it as kept. Never fails: a refusal keeps it in memory. */
+  /** Keeps a photo (waiting); answers it once the device holds it (or refused it). */
   async keep(photo: PhotoToKeep, source: string | Blob): Promise<HeldPhoto> {
-    await this.load();
+    const held = this.hold(photo, source);
+    await this.stored(held.id);
+    return this.held().find((p) => p.id === held.id) ?? held;
+  }
+
+  /**
+   * Keeps a photo as `keep` does, but answers at once, so that its send need not wait for the
+   * device's write. Every later change of the photo (its state, its removal) reaches the device
+   * after that write, so a photo sent before it was written still leaves the outbox.
+   */
+  hold(photo: PhotoToKeep, source: string | Blob): HeldPhoto {
     const kept: HeldPhoto = { ...photo, id: this.newId(), state: 'waiting', keptAt: this.stamp() };
-    try {
-      await this.store.put(kept, source);
-      this.told = false;
-    } catch {
-      this.tellRefused();
-      // The store may hold a part of it; nothing of it should stay there.
-      void this.store.remove(kept).catch(() => undefined);
-      kept.memoryOnly = true;
-      // A file in memory is read back through an address, as a kept photo is.
-      kept.memorySource = typeof source === 'string' ? source : URL.createObjectURL(source);
-    }
     this.held.update((all) => [...all, kept]);
+    void this.inOrder(kept.id, async () => {
+      await this.load();
+      try {
+        await this.store.put(this.stripped(kept), source);
+        this.told = false;
+      } catch {
+        this.tellRefused();
+        // The store may hold a part of it; nothing of it should stay there.
+        void this.store.remove(kept).catch(() => undefined);
+        // A file in memory is read back through an address, as a kept photo is.
+        const memorySource = typeof source === 'string' ? source : URL.createObjectURL(source);
+        this.held.update((all) =>
+          all.map((p) => (p.id === kept.id ? { ...p, memoryOnly: true, memorySource } : p)),
+        );
+        // Taken out meanwhile: its address goes too.
+        if (!this.held().some((p) => p.id === kept.id) && typeof source !== 'string') {
+          URL.revokeObjectURL(memorySource);
+        }
+      }
+    });
     return kept;
+  }
+
+  /** Settles once every change asked of the photo so far has reached the device. */
+  stored(id: string): Promise<void> {
+    return this.writes.get(id) ?? Promise.resolve();
   }
 
   /** Sets a kept photo's state (and details); answers it as it now stands. */
@@ -98,11 +124,13 @@ export class Outbox {
     if (!photo) return undefined;
     const changed: HeldPhoto = { ...photo, state, ...(details ? { details } : {}) };
     this.held.update((all) => all.map((p) => (p.id === id ? changed : p)));
-    if (!changed.memoryOnly) {
-      const { memoryOnly: _m, memorySource: _s, ...stored } = changed;
-      await this.store.update(stored).catch(() => undefined);
-    }
-    return changed;
+    await this.inOrder(id, async () => {
+      // Read when its turn comes: the write before may have been refused.
+      const now = this.held().find((p) => p.id === id);
+      if (!now || now.memoryOnly) return;
+      await this.store.update(this.stripped(now)).catch(() => undefined);
+    });
+    return this.held().find((p) => p.id === id) ?? changed;
   }
 
   /** An address the upload reads the kept photo from. */
@@ -116,8 +144,28 @@ export class Outbox {
     const photo = this.held().find((p) => p.id === id);
     if (!photo) return;
     this.held.update((all) => all.filter((p) => p.id !== id));
-    if (photo.memorySource?.startsWith('blob:')) URL.revokeObjectURL(photo.memorySource);
-    if (!photo.memoryOnly) await this.store.remove(photo).catch(() => undefined);
+    await this.inOrder(id, async () => {
+      if (photo.memorySource?.startsWith('blob:')) URL.revokeObjectURL(photo.memorySource);
+      // Where its write was refused after this was asked, nothing is stored: this is harmless.
+      if (!photo.memoryOnly) await this.store.remove(photo).catch(() => undefined);
+    });
+  }
+
+  /** Runs `work` after everything asked of the same photo before it; never fails. */
+  private inOrder(id: string, work: () => Promise<void>): Promise<void> {
+    const done = this.stored(id)
+      .then(work)
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.writes.get(id) === done) this.writes.delete(id);
+      });
+    this.writes.set(id, done);
+    return done;
+  }
+
+  private stripped(photo: HeldPhoto): KeptPhoto {
+    const { memoryOnly: _m, memorySource: _s, ...stored } = photo;
+    return stored;
   }
 
   private async read(): Promise<void> {

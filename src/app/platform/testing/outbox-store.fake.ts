@@ -6,12 +6,24 @@ export class FakeOutboxStore implements OutboxStore {
   /** Kept bytes by id: the source they were kept from. */
   readonly bytes = new Map<string, string>();
   refuseWrites = false;
+  private gate: Promise<void> | null = null;
+
+  /** Holds back the bytes' writes (as a slow device does) until the answer is called. */
+  holdWrites(): () => void {
+    let open!: () => void;
+    this.gate = new Promise((resolve) => (open = resolve));
+    return () => {
+      this.gate = null;
+      open();
+    };
+  }
 
   async list(): Promise<KeptPhoto[]> {
     return [...this.entries.values()].map((e) => ({ ...e }));
   }
 
   async put(photo: KeptPhoto, source: string): Promise<void> {
+    await this.gate;
     if (this.refuseWrites) throw new Error('QuotaExceededError');
     this.bytes.set(photo.id, source);
     this.entries.set(photo.id, { ...photo });

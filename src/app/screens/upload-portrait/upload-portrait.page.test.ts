@@ -11,6 +11,7 @@ import { FakeToasts } from '../../platform/testing/toasts.fake';
 import { Toasts } from '../../platform/toasts';
 import { School } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
+import { Outbox } from '../../services/outbox.service';
 import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { ProgressOverlay } from '../shared/progress-overlay';
@@ -215,6 +216,19 @@ describe('UploadPortraitPage', () => {
       expect([overlays.last().presented, overlays.last().showing]).toEqual([true, false]);
     });
 
+    it('sends before the device has kept the portrait, and a success still empties the outbox', async () => {
+      const release = fakes.outbox.holdWrites();
+      const outbox = TestBed.inject(Outbox);
+      const page = await create();
+      await submit(page);
+      expect(sent).toHaveLength(1);
+      expect(fakes.dialogs.summary().at(-1)?.[0]).toBe('Success!');
+      expect(outbox.photos()).toEqual([]);
+      release();
+      await flush();
+      expect([fakes.outbox.entries.size, fakes.outbox.bytes.size]).toEqual([0, 0]);
+    });
+
     it('after a success thanks, shows the placeholder and opens an empty crop screen, names kept', async () => {
       uploads.originalImage = heldPhoto();
       const page = await create();
@@ -302,6 +316,25 @@ describe('UploadPortraitPage', () => {
     const message = successMessage('https://k.example', job, link, TestBed.inject(Texts)).html;
     expect(message.startsWith(start)).toBe(true);
     if (!link) expect(message).toBe(THANKS);
+  });
+
+  it('lets go of its fields while covered, and its controls keep nothing of them', async () => {
+    const page = await create();
+    const control = page.uploadPortraitForm.controls.firstName;
+    for (let turn = 0; turn < 3; turn++) {
+      page.ionViewDidLeave();
+      await flush();
+      fixture.detectChanges();
+      expect(root().querySelector('ion-input')).toBeNull();
+      // Nothing of the fields let go is left on the control that outlives them.
+      expect(Object.keys(control).filter((key) => key.startsWith('markAs'))).toEqual([]);
+      page.ionViewWillEnter();
+      await flush();
+    }
+    // The fields shown now mark the control again, the value as it was.
+    expect(root().querySelector('ion-input.first-name')).not.toBeNull();
+    expect(Object.keys(control)).toContain('markAsDirty');
+    expect(page.uploadPortraitForm.value.firstName).toBe(uploads.firstName);
   });
 
   it('shows the one-portrait toast each time it has been shown', async () => {

@@ -35,6 +35,7 @@ import { ScreenStack } from '../../base/screen-stack';
 import { tabToButton } from '../../base/tab-to-button';
 import { UtilService } from '../../services/util.service';
 import { CoveredScreen } from '../shared/covered-screen';
+import { PhotoCanvasDirective, ShownPhoto } from '../shared/photo-canvas';
 import { ProgressOverlay } from '../shared/progress-overlay';
 import { lengthHint } from '../shared/length-hint';
 import { confirmSendAgain } from '../shared/kept-texts';
@@ -74,6 +75,7 @@ type PortraitField = 'firstName' | 'lastName' | 'teacher' | 'grade';
     IonCardContent,
     IonInput,
     FieldDirective,
+    PhotoCanvasDirective,
     TranslocoPipe,
   ],
   templateUrl: './upload-portrait.page.html',
@@ -94,7 +96,7 @@ export class UploadPortraitPage {
   private kept: HeldPhoto | undefined;
   private readonly navBar = viewChild.required(NavBarComponent);
   private readonly content = viewChild(IonContent);
-  readonly cover = new CoveredScreen(() => this.content(), inject(ChangeDetectorRef));
+
   private readonly submitButton = viewChild('submitButton', { read: ElementRef<HTMLElement> });
 
   readonly grades = GRADES;
@@ -103,16 +105,23 @@ export class UploadPortraitPage {
   /** The portrait to send (a JPEG file), or the placeholder path once it has been sent. */
   readonly base64Image = signal<Blob | string>(this.uploadService.bas64Image ?? '');
   /**
-   * What the preview shows: an object URL of the portrait while the screen is in view, the
-   * placeholder path, or nothing. A covered screen holds no decoded picture.
+   * What the preview stands for: an object URL of the portrait while the screen is in view,
+   * the placeholder path, or nothing. A covered screen holds no decoded picture.
    */
   readonly previewSource = signal<string>('');
+  /** The portrait as drawn in the preview, while the screen is in view. */
+  readonly shownPhoto = signal<ShownPhoto | null>(null);
   readonly uploadPortraitForm = new FormGroup({
     firstName: this.control('firstName', true),
     lastName: this.control('lastName', true),
     teacher: this.control('teacher', false),
     grade: this.control('grade', true),
   });
+  readonly cover = new CoveredScreen(
+    () => this.content(),
+    inject(ChangeDetectorRef),
+    this.uploadPortraitForm,
+  );
   private readonly formValid = toSignal(this.uploadPortraitForm.statusChanges, {
     initialValue: this.uploadPortraitForm.status,
   });
@@ -252,7 +261,8 @@ export class UploadPortraitPage {
     ) {
       return;
     }
-    // The overlay comes up while the portrait is kept and its request starts.
+    // The overlay comes up while the request starts. The portrait is kept on the device, with
+    // its names, until the service has it; the request does not wait for that write.
     const overlay = this.presentLoadingCustom();
     let result;
     const details = {
@@ -263,8 +273,7 @@ export class UploadPortraitPage {
     };
     let failed: SendOutcome | undefined;
     try {
-      // Kept on the device, with its names, until the service has it.
-      this.kept ??= await this.outbox.keep(
+      this.kept ??= this.outbox.hold(
         {
           schoolCode: String(schoolCodeOf(school) ?? ''),
           jobNumber: jobNumberOf(school),
@@ -275,7 +284,7 @@ export class UploadPortraitPage {
         this.base64Image(),
       );
       const kept = this.kept;
-      await this.outbox.mark(kept.id, 'sending', details);
+      void this.outbox.mark(kept.id, 'sending', details);
       result = await this.uploadService.uploadFile(
         this.base64Image(),
         jobNumberOf(school),
@@ -291,7 +300,8 @@ export class UploadPortraitPage {
     }
     const outcome = readOutcome(result, this.texts);
     if (outcome.kind === 'success') {
-      await this.outbox.remove(this.kept.id);
+      // Out of the outbox once the device's write (if still going) is done; "Success!" waits not.
+      void this.outbox.remove(this.kept.id);
       this.kept = undefined;
     } else {
       const lost = failed?.kind === 'failed' && failed.mayHaveArrived;
@@ -312,11 +322,16 @@ export class UploadPortraitPage {
     if (this.previewUrl && this.previewOf === image) return;
     this.dropPreview();
     this.previewOf = image;
-    if (image instanceof Blob) this.previewUrl = URL.createObjectURL(image);
+    if (image instanceof Blob) {
+      this.previewUrl = URL.createObjectURL(image);
+      this.shownPhoto.set(new ShownPhoto(image));
+    }
     this.previewSource.set(image instanceof Blob ? (this.previewUrl ?? '') : image);
   }
 
   private dropPreview(): void {
+    this.shownPhoto()?.release();
+    this.shownPhoto.set(null);
     if (this.previewUrl) URL.revokeObjectURL(this.previewUrl);
     this.previewUrl = null;
     this.previewOf = null;

@@ -124,7 +124,8 @@ export class PhotoBatch {
   ): Promise<BatchEnd | null> {
     for (const photo of this.list()) {
       if (photo.kept) continue;
-      const kept = await this.outbox.keep(
+      // Held at once: the sends need not wait for the device's writes.
+      const kept = this.outbox.hold(
         {
           ...school,
           kind: 'Candid',
@@ -142,7 +143,7 @@ export class PhotoBatch {
       if (batch.length === 0) return { kind: 'kept-back' };
     }
     const total = batch.length;
-    let overlay: LoadingOverlay | undefined;
+    let overlay: Promise<LoadingOverlay> | undefined;
     let sent = 0;
     const figures = {
       photo: 0,
@@ -152,7 +153,8 @@ export class PhotoBatch {
     };
     try {
       this.uploadService.batchProgress = figures;
-      overlay = await this.progressOverlay.presentLoadingCustom();
+      // The first photo leaves while the overlay enters.
+      overlay = this.progressOverlay.presentLoadingCustom();
       for (const photo of batch) {
         if (signal.aborted) break;
         figures.photo++;
@@ -166,7 +168,7 @@ export class PhotoBatch {
       }
     } finally {
       this.uploadService.batchProgress = null;
-      void overlay?.dismiss();
+      void overlay?.then((shown) => shown.dismiss()).catch(() => undefined);
     }
     if (this.ended) return null;
     if (sent === total && this.list().length === 0) return { kind: 'all-sent' };
@@ -180,7 +182,7 @@ export class PhotoBatch {
   ): Promise<'sent' | 'failed' | BatchEnd> {
     const kept = photo.kept!;
     const own = details ?? kept.details;
-    await this.outbox.mark(kept.id, 'sending', own);
+    void this.outbox.mark(kept.id, 'sending', own);
     let source: string;
     try {
       source = photo.url ?? (await this.outbox.source(kept));
@@ -202,7 +204,7 @@ export class PhotoBatch {
       this.list.update((all) => all.filter((p) => p.key !== photo.key));
       this.dropThumb(photo.key);
       this.files.release(photo.url);
-      await this.outbox.remove(kept.id);
+      void this.outbox.remove(kept.id);
       return 'sent';
     }
     const state =

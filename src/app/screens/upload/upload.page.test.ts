@@ -10,6 +10,7 @@ import { SchoolService } from '../../services/school.service';
 import { UploadService } from '../../services/upload.service';
 import { screenBox } from '../shared/shown-photo';
 import { PLACEHOLDER_IMAGE, UploadPage } from './upload.page';
+import en from '../../../assets/i18n/en.json';
 
 const LIBRARY_URL = 'blob:http://app/5f2c';
 const UNREADABLE = 'We were not able to read this photo. Please choose a JPEG or PNG photo.';
@@ -123,7 +124,14 @@ describe('UploadPage', () => {
     expect(text(fixture)).not.toContain('Camera');
     const root = fixture.nativeElement as HTMLElement;
     fixture.detectChanges();
-    expect(root.querySelector('ion-card img')?.getAttribute('src')).toBe(page.base64Image());
+    // Drawn in a canvas named as the photo it shows, and by the file behind it.
+    const canvas = root.querySelector('ion-card canvas');
+    expect(canvas?.getAttribute('data-src')).toBe(page.base64Image());
+    expect([canvas?.getAttribute('role'), canvas?.getAttribute('aria-label')]).toEqual([
+      'img',
+      en.upload.photoToUpload,
+    ]);
+    expect(page.shownPhoto()?.file).toBe(picked);
     expect(previewed(page)).toBe(picked);
     expect(page.uploadForm.getRawValue()).toEqual({
       gradesOfStudents: '3rd',
@@ -317,6 +325,25 @@ describe('UploadPage', () => {
       transfers[0].answer.resolve({ responseCode: 200, response: '{"error":"false"}' });
       await done;
       expect(overlay.dismissed).toBe(true);
+    });
+
+    it.each([
+      ['a success leaves nothing kept', '{"error":"false"}', []],
+      ['a failure stays kept, as failed', '{"error":"true"}', ['failed']],
+    ])('sends before the device has kept the photo: %s', async (_, response, states) => {
+      const release = fakes.outbox.holdWrites();
+      const page = await readyPage();
+      const done = page.uploadFile();
+      await flush();
+      expect(transfers).toHaveLength(1);
+      expect(fakes.outbox.entries.size).toBe(0);
+      transfers[0].answer.resolve({ responseCode: 200, response });
+      await flush();
+      release();
+      await done;
+      await flush();
+      expect([...fakes.outbox.entries.values()].map((e) => e.state)).toEqual(states);
+      expect(fakes.outbox.bytes.size).toBe(states.length);
     });
 
     it.each<[string, TransferResult | null, [string, string][]]>([

@@ -22,6 +22,7 @@ import { CameraOptions } from '../../platform/camera';
 import { Files, deviceFileUrl } from '../../platform/files';
 import { LoadingOverlay } from '../../platform/loading-overlays';
 import { Photo, Photos } from '../../platform/photos';
+import { decodesToScale } from '../../platform/screen-picture';
 import { HeldPhoto, Outbox } from '../../services/outbox.service';
 import type { SendOutcome } from '../../services/upload.service';
 import { jobNumberOf, schoolCodeOf } from '../../services/school';
@@ -42,6 +43,7 @@ import {
   galleryOptionsIOS,
 } from '../shared/photo-acquisition';
 import { ProgressOverlay } from '../shared/progress-overlay';
+import { PhotoCanvasDirective, ShownPhoto } from '../shared/photo-canvas';
 import { lengthHint } from '../shared/length-hint';
 import { UNREADABLE_PHOTO, screenBox } from '../shared/shown-photo';
 import { Texts } from '../../base/texts';
@@ -64,7 +66,8 @@ const LARGE_FILE_BYTES = 8_000_000;
 const HUGE_PHOTO_PIXELS = 32_000_000;
 
 function showsAtOnce(file: Blob): boolean {
-  return SHOWN_TYPES.has(file.type) && file.size < LARGE_FILE_BYTES;
+  // Where the browser decodes at a reduced scale, even the largest photo is quickest so.
+  return SHOWN_TYPES.has(file.type) && (file.size < LARGE_FILE_BYTES || decodesToScale());
 }
 
 function isHeif({ header }: Photo): boolean {
@@ -92,8 +95,8 @@ const DESCRIPTIONS: readonly Description[] = [
  * successful upload drops the photo and returns to the Camera and Photos buttons; a failed one
  * keeps it ready to be sent again.
  *
- * The preview shows the picked file itself (through an object URL, revoked when the preview
- * changes); a HEIF photo that the browser cannot show is decoded to a JPEG for the preview,
+ * The preview draws the picked file itself into a canvas (named by an object URL, revoked when
+ * the preview changes); a HEIF photo that the browser cannot show is decoded to a JPEG for the preview,
  * while the upload still sends the file's own bytes. One that cannot be decoded at all is
  * refused with an alert, and the screen is as it was before the pick.
  */
@@ -108,6 +111,7 @@ const DESCRIPTIONS: readonly Description[] = [
     IonInput,
     FieldDirective,
     IonCard,
+    PhotoCanvasDirective,
     TranslocoPipe,
   ],
   templateUrl: './upload.page.html',
@@ -129,6 +133,8 @@ export class UploadPage {
   readonly readyControlsMade = computed(() => this.screenInPlace() || this.uploadEnabled());
   /** The preview source, the placeholder path or an object URL of the picture. */
   readonly base64Image = signal(PLACEHOLDER_IMAGE);
+  /** The picture behind `base64Image` as drawn, or none while the placeholder shows. */
+  readonly shownPhoto = signal<ShownPhoto | null>(null);
 
   readonly cameraOptionsIOS: CameraOptions = cameraOptionsIOS;
   readonly cameraOptionsAndroid: CameraOptions = cameraOptionsAndroid;
@@ -161,7 +167,6 @@ export class UploadPage {
   private readonly leaving = new AbortController();
   private offered = false;
   private uploading = false;
-  private readonly previewImage = viewChild<ElementRef<HTMLImageElement>>('preview');
   private readonly uploadButton = viewChild('uploadButton', { read: ElementRef<HTMLElement> });
   /** Counts reads, so that a preview that comes late for an older picture is dropped. */
   private reads = 0;
@@ -368,7 +373,6 @@ export class UploadPage {
       }
       return;
     }
-    let overlay: LoadingOverlay | undefined;
     let shown: Promise<LoadingOverlay> | undefined;
     try {
       const source = this.imageData ?? '';
@@ -379,10 +383,11 @@ export class UploadPage {
         !(await confirmSendAgain(this.util, this.texts, 1))
       )
         return;
-      // The overlay comes up while the photo is kept and its request starts.
+      // The overlay comes up while the request starts.
       shown = this.presentLoadingCustom();
-      // Kept on the device before it is sent: until "Success!" it is kept nowhere else.
-      this.kept ??= await this.outbox.keep(
+      // Kept on the device until "Success!" (it is kept nowhere else); the request does not
+      // wait for that write.
+      this.kept ??= this.outbox.hold(
         {
           schoolCode: String(schoolCodeOf(school) ?? ''),
           jobNumber: jobNumberOf(school),
@@ -393,7 +398,7 @@ export class UploadPage {
         source,
       );
       const kept = this.kept;
-      await this.outbox.mark(kept.id, 'sending', details);
+      void this.outbox.mark(kept.id, 'sending', details);
       let failed: SendOutcome | undefined;
       const result = await this.uploadService.uploadFile(source, jobNumberOf(school), 'Candid', {
         signal: this.leaving.signal,
@@ -401,23 +406,22 @@ export class UploadPage {
         bodySent: () => void this.outbox.mark(kept.id, 'may-have-arrived'),
         failed: (outcome) => (failed = outcome),
       });
-      overlay = await shown;
+      // The outcome is told while the overlay fades (or before it has finished entering).
       const outcome = outcomeOf(result);
       if (outcome?.success) {
-        await this.outbox.remove(kept.id);
+        void this.outbox.remove(kept.id);
         this.kept = undefined;
-        this.dropPhoto(overlay);
+        this.dropPhoto(shown);
       } else {
         const lost = failed?.kind === 'failed' && failed.mayHaveArrived;
         this.kept = await this.outbox.mark(kept.id, lost ? 'may-have-arrived' : 'failed');
-        this.afterUpload(overlay);
+        this.afterUpload(shown);
       }
       if (outcome)
         this.util.showAlert(this.texts.get(outcome.title), this.texts.get(outcome.message));
     } catch (error) {
-      overlay ??= await shown?.catch(() => undefined);
       if (this.kept) this.kept = await this.outbox.mark(this.kept.id, 'failed');
-      this.afterUpload(overlay);
+      this.afterUpload(shown);
       this.util.showAlert(
         this.texts.get('common.sorry'),
         this.texts.get('upload.wentWrong', { reason: String(error) }),
@@ -436,7 +440,7 @@ export class UploadPage {
   }
 
   /** Back to no-photo mode; the descriptions stay. */
-  private dropPhoto(overlay: LoadingOverlay | undefined): void {
+  private dropPhoto(overlay: Promise<LoadingOverlay> | undefined): void {
     this.uploadEnabled.set(false);
     this.setPreview(PLACEHOLDER_IMAGE);
     this.files.release(this.imageData);
@@ -444,8 +448,8 @@ export class UploadPage {
     this.afterUpload(overlay);
   }
 
-  private afterUpload(overlay: LoadingOverlay | undefined): void {
-    void overlay?.dismiss();
+  private afterUpload(overlay: Promise<LoadingOverlay> | undefined): void {
+    void overlay?.then((shown) => shown.dismiss()).catch(() => undefined);
     this.cameraEnabled.set(true);
     this.galleryEnabled.set(true);
   }
@@ -459,7 +463,7 @@ export class UploadPage {
     const atOnce = showsAtOnce(file);
     // The file itself, shown before a byte of it is read here; its header is read afterwards
     // only to catch a HEIF photo under a JPEG or PNG name.
-    if (atOnce) this.setPreview(URL.createObjectURL(file));
+    if (atOnce) this.setPreview(URL.createObjectURL(file), file);
     let copy: Blob | null;
     try {
       copy = await this.copyFor(file, atOnce ? isHeif : (photo) => isHeif(photo) || isHuge(photo));
@@ -468,8 +472,8 @@ export class UploadPage {
       return;
     }
     if (read !== this.reads || !this.imageData) return;
-    if (copy) this.setPreview(URL.createObjectURL(copy));
-    else if (!atOnce) this.setPreview(URL.createObjectURL(file));
+    if (copy) this.setPreview(URL.createObjectURL(copy), copy);
+    else if (!atOnce) this.setPreview(URL.createObjectURL(file), file);
   }
 
   /** A screen-sized copy of the photo where its header says `needsCopy`, else null. */
@@ -495,12 +499,13 @@ export class UploadPage {
     this.galleryEnabled.set(true);
   }
 
-  private setPreview(source: string): void {
+  /** Shows `file` (through the object URL `source`), or the placeholder. */
+  private setPreview(source: string, file?: Blob): void {
     const before = this.base64Image();
-    // Given to the image at once as well as through the binding (which sets the same source at
-    // the redraw): the photo then loads meanwhile and is in by the frame that shows it.
-    this.previewImage()?.nativeElement.setAttribute('src', source);
     if (before.startsWith('blob:')) URL.revokeObjectURL(before);
+    this.shownPhoto()?.release();
+    // Its decoding starts now, before the redraw that makes its canvas.
+    this.shownPhoto.set(file ? new ShownPhoto(file) : null);
     this.base64Image.set(source);
   }
 
