@@ -1,8 +1,8 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
-import { IonicSafeString } from '@ionic/core/components';
-import { Message, toHtml } from '../base/rich-text';
+import { Message } from '../base/rich-text';
+import type { show } from './dialog-view';
 
 export interface DialogButton {
   text: string;
@@ -22,32 +22,15 @@ export interface DialogOptions {
 }
 
 /**
- * A dialog's name when it has no title: the first run of text of its message, up to its first
- * line break or block (the message is escaped rich text, parsed inert).
- */
-export function firstText(markup: string): string {
-  const template = document.createElement('template');
-  template.innerHTML = markup;
-  const walker = document.createTreeWalker(template.content, NodeFilter.SHOW_ALL);
-  let text = '';
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (node.nodeType === Node.TEXT_NODE) text += node.textContent ?? '';
-    else if (text.trim() && BREAKS.has(node.nodeName)) break;
-  }
-  return text.replace(/\s+/g, ' ').trim();
-}
-
-const BREAKS = new Set(['BR', 'P', 'DIV', 'UL', 'OL', 'LI']);
-
-/**
- * Alert dialogs over Ionic's alert controller. The controller and its component are not part of
+ * Alert dialogs over Ionic's alert controller. The controller, its component and the building of
+ * a dialog (dialog-view.ts) are not part of
  * the first screen's code: they load once the page has loaded and is idle, so that a dialog can
  * still show if the network goes later, or with the first dialog if that comes sooner.
  */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
   private readonly injector = inject(Injector);
-  private controller?: Promise<AlertController>;
+  private controller?: Promise<{ alerts: AlertController; show: typeof show }>;
 
   constructor() {
     const window = inject(DOCUMENT).defaultView;
@@ -59,11 +42,16 @@ export class Dialogs {
     else window.addEventListener('load', whenIdle, { once: true });
   }
 
-  private alerts(): Promise<AlertController> {
+  private alerts(): Promise<{ alerts: AlertController; show: typeof show }> {
     if (!this.controller) {
-      const loading = import('@ionic/angular/alert-controller').then(({ AlertController }) =>
-        this.injector.get(AlertController),
-      );
+      // The controller, and how a dialog is built and shown.
+      const loading = Promise.all([
+        import('@ionic/angular/alert-controller'),
+        import('./dialog-view'),
+      ]).then(([{ AlertController }, view]) => ({
+        alerts: this.injector.get(AlertController),
+        show: view.show,
+      }));
       // A load that failed (the network went) is tried again by the next dialog.
       loading.catch(() => {
         if (this.controller === loading) this.controller = undefined;
@@ -96,62 +84,11 @@ export class Dialogs {
       if (--this.open === 0) for (const listener of this.closedListeners) listener();
     };
     try {
-      await this.show(options, closed);
+      const { alerts, show } = await this.alerts();
+      await show(alerts, options, closed);
     } catch (error) {
       closed();
       throw error;
     }
   }
-
-  private async show(options: DialogOptions, closed: () => void): Promise<void> {
-    const buttons = options.buttons;
-    const markup = toHtml(options.message);
-    const alerts = await this.alerts();
-    const alert = await alerts.create({
-      header: options.title || undefined,
-      // The message is escaped rich text (see rich-text.ts), safe to render as it stands.
-      message: new IonicSafeString(markup),
-      // A dialog without a title is named by its message's first words.
-      htmlAttributes: options.title ? undefined : { 'aria-label': firstText(markup) },
-      cssClass: options.cssClass,
-      backdropDismiss: options.backdropDismiss ?? true,
-      // Roles carry the button's index, so exactly one handler runs per dismissal.
-      buttons: buttons.map((b, i) => ({ text: b.text, role: b.role ?? `button-${i}` })),
-    });
-    void alert.onDidDismiss().then(closed);
-    // The choice acts as the dialog starts to leave, not after its fade: what it starts (an
-    // upload) need not wait for the animation.
-    void alert.onWillDismiss().then(({ role }) => {
-      const chosen =
-        role === 'cancel' || role === 'backdrop'
-          ? buttons.find((b) => b.role === 'cancel')
-          : buttons[Number(role?.replace('button-', ''))];
-      chosen?.handler?.();
-    });
-    await alert.present();
-    const message = alert.querySelector<HTMLElement>('.alert-message');
-    if (message) {
-      const stop = cueWhenScrolling(message);
-      void alert.onDidDismiss().then(stop);
-    }
-  }
-}
-
-/**
- * A message taller than the dialog scrolls: it fades out at its lower edge while there is more
- * below, and takes the keyboard focus so that it can be scrolled without a pointer.
- */
-function cueWhenScrolling(message: HTMLElement): () => void {
-  const update = () => {
-    const scrolls = message.scrollHeight > message.clientHeight + 1;
-    const more = message.scrollHeight - message.clientHeight - message.scrollTop > 1;
-    message.classList.toggle('more-below', more);
-    if (scrolls) message.tabIndex = 0;
-    else message.removeAttribute('tabindex');
-  };
-  update();
-  message.addEventListener('scroll', update, { passive: true });
-  const resized = new ResizeObserver(update);
-  resized.observe(message);
-  return () => resized.disconnect();
 }
