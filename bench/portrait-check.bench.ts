@@ -46,7 +46,7 @@ const CROP_OPEN: UsableWhen = {
 };
 const CROP_USABLE: UsableWhen = {
   screen: 'page-cropPortrait',
-  image: 'image-cropper img.ngx-ic-source-image',
+  image: 'image-cropper canvas.shown-copy',
   enabled: ['ion-button.continue'],
   visible: ['image-cropper .ngx-ic-cropper'],
 };
