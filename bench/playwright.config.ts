@@ -45,8 +45,9 @@ const untimedProjects = [
   ...onEachPhone(memoryOnPhones),
   { name: 'desktop', testMatch: untimedOnDesktop, use: desktop },
 ];
-// `npm run bench` (bench/harness/lanes.mjs) runs the two lanes at once, each in a run of its own;
-// a run of this file alone runs both lanes one case after another.
+// `npm run bench` (bench/harness/lanes.mjs) runs the lanes at once, each in a run of its own: the
+// timed cases of the iPhone look beside those of the Pixel look and the desktop, and beside them
+// the untimed ones. A run of this file alone runs every case one after another.
 const lane = process.env['BENCH_LANE'];
 
 // Each lane one case at a time, against the same local service and build as the browser tests.
@@ -60,11 +61,15 @@ export default defineConfig({
   projects:
     lane === 'timed'
       ? timedProjects
-      : lane === 'untimed'
-        ? untimedProjects
-        : // Both lanes in one run: the projects keep their names, with each file in one.
-          [
-            ...timedProjects,
-            ...untimedProjects.map((p) => ({ ...p, name: `${p.name} (untimed)` })),
-          ],
+      : lane === 'timed-iphone'
+        ? timedProjects.slice(0, 1)
+        : lane === 'timed-pixel'
+          ? timedProjects.slice(1)
+          : lane === 'untimed'
+            ? untimedProjects
+            : // Every lane in one run: the projects keep their names, with each file in one.
+              [
+                ...timedProjects,
+                ...untimedProjects.map((p) => ({ ...p, name: `${p.name} (untimed)` })),
+              ],
 });

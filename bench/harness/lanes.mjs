@@ -1,6 +1,8 @@
-// `npm run bench`: the benchmarks in two lanes at once. The timed lane runs every case that
-// takes a time, one at a time, as before; the other lane runs beside it the cases that take
-// none (scores, screenshots, the test set's verdicts), which only need to finish.
+// `npm run bench`: the benchmarks in three lanes at once. Two timed lanes, one per phone look
+// (the desktop cases with the Pixel's), each running its cases one at a time in a browser of
+// its own; every ratio's baseline is taken in the same page right after, so the lanes share
+// the machine as both sides of a ratio do. The third lane runs the cases that take no time
+// (memory, scores, screenshots, the test set's verdicts), which only need to finish.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,16 +13,16 @@ import { describeRun } from './durations.mjs';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CONFIG = join('bench', 'playwright.config.ts');
 const CLI = join(ROOT, 'node_modules', '@playwright', 'test', 'cli.js');
-const LANES = ['timed', 'untimed'];
+const LANES = ['timed-iphone', 'timed-pixel', 'untimed'];
 
 const started = Date.now();
 const scratch = mkdtempSync(join(tmpdir(), 'bench-lanes-'));
 const args = process.argv.slice(2);
 
-/** Runs one lane; the untimed lane's output is held and printed whole when it ends. */
+/** Runs one lane; every lane's output but the first's is held and printed whole when it ends. */
 function run(lane) {
   const summary = join(scratch, `${lane}.json`);
-  const shown = lane === 'timed';
+  const shown = lane === LANES[0];
   const child = spawn(process.execPath, [CLI, 'test', '-c', CONFIG, ...args], {
     cwd: ROOT,
     env: { ...process.env, BENCH_LANE: lane, BENCH_SUMMARY: summary },
@@ -58,7 +60,12 @@ const lanes = LANES.filter(hasCases);
 if (lanes.length === 0) console.log('No benchmark matches.');
 const results = await Promise.all(lanes.map(run));
 rmSync(scratch, { recursive: true, force: true });
-const files = Object.assign({}, ...results.map((r) => r.files));
+// A file may run in more than one lane (once per phone look): its figures are summed.
+const files = {};
+for (const [file, time] of results.flatMap((r) => Object.entries(r.files))) {
+  const sum = (files[file] ??= { ms: 0, cases: 0, passed: 0, skipped: 0 });
+  for (const key of Object.keys(sum)) sum[key] += time[key];
+}
 console.log(describeRun({ files, ms: Date.now() - started }));
 const failed = results.filter((r) => r.code !== 0);
 if (lanes.length === 0 || failed.length) {
@@ -67,5 +74,5 @@ if (lanes.length === 0 || failed.length) {
   }
   process.exitCode = 1;
 } else {
-  console.log('Both lanes passed.');
+  console.log('Every lane passed.');
 }
