@@ -22,8 +22,9 @@ const GOALS = {
   performance: { label: 'Performance score', min: 95 },
   fcp: { label: 'First contentful paint', max: 1800 },
   lcp: { label: 'Largest contentful paint', max: 2500 },
-  raw: { label: "First screen's JavaScript, raw", max: 640_000 },
-  gzip: { label: `First screen's JavaScript, gzip (level ${GZIP_LEVEL})`, max: 185_000 },
+  raw: { label: "First screen's JavaScript, raw", max: 560_000 },
+  gzip: { label: `First screen's JavaScript, gzip (level ${GZIP_LEVEL})`, max: 160_000 },
+  br: { label: "First screen's JavaScript, Brotli (quality 11)", max: 130_000 },
 };
 
 ensureDependencies();
@@ -97,14 +98,14 @@ const rows = [
   ['performance', String(run.performance), '≥ 95'],
   ['fcp', seconds(run.fcp), '≤ 1.8 s'],
   ['lcp', seconds(run.lcp), '≤ 2.5 s'],
-  ['raw', kB(sizes.raw), '≤ 640 kB'],
-  ['gzip', kB(sizes.gzip), '≤ 185 kB'],
+  ['raw', kB(sizes.raw), '≤ 560 kB'],
+  ['gzip', kB(sizes.gzip), '≤ 160 kB'],
+  ['br', kB(sizes.br), '≤ 130 kB'],
 ];
 const table = [
   '| Figure | Result | Goal |',
   '| --- | --- | --- |',
   ...rows.map(([key, value, goal]) => `| ${GOALS[key].label} | ${value} | ${goal} |`),
-  `| First screen's JavaScript, Brotli (quality 11) | ${kB(sizes.br)} | |`,
   `| First screen's JavaScript, gzip level 6 (a common on-the-fly default) | ${kB(sizes.gzip6)} | |`,
   `| Total blocking time | ${Math.round(run.tbt)} ms | |`,
   `| Speed index | ${seconds(run.si)} | |`,
@@ -127,7 +128,6 @@ for (const [key, value, goal] of rows) {
     `${GOALS[key].label.padEnd(46)} ${value.padStart(9)}  goal ${goal}  ${meets(key) ? 'met' : 'MISSED'}`,
   );
 }
-console.log(`${"First screen's JavaScript, Brotli".padEnd(46)} ${kB(sizes.br).padStart(9)}`);
 
 if (!process.argv.includes('--no-doc')) await writeDoc(`${BEGIN}\n\n${table}\n\n${note}\n\n${END}`);
 if (!rows.every(([key]) => meets(key))) process.exitCode = 1;

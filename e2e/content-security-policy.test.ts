@@ -41,7 +41,8 @@ test('the page carries the policy, naming the service, and the listener hears a 
     .locator('meta[http-equiv="Content-Security-Policy"]')
     .getAttribute('content');
   expect(policy).toContain("default-src 'none'");
-  expect(policy).toContain("script-src 'self';");
+  // The app's files, and the first frame's own script by its hash.
+  expect(policy).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]+=*';/);
   expect(policy).toContain(`connect-src 'self' ${new URL(SERVICE_BASE).origin} blob:;`);
   // An inline script does not run, and the breach is reported.
   const ran = await page.evaluate(() => {

@@ -1,6 +1,8 @@
 import { Locator, Page } from '@playwright/test';
 import { MySchoolsScreen } from './pages/screens';
 import { APP_URL, expect, test } from './support/fixtures';
+import en from '../src/assets/i18n/en.json';
+import es from '../src/assets/i18n/es.json';
 
 interface Box {
   x: number;
@@ -22,7 +24,7 @@ function firstFrame(page: Page): Locator[] {
     frame.locator('.first-frame-title'),
     frame.locator('.first-frame-logo'),
     frame.locator('.first-frame-field'),
-    frame.locator('.first-frame-field span'),
+    frame.locator('.first-frame-field span:visible'),
     frame.locator('.first-frame-button'),
   ];
 }
@@ -81,4 +83,23 @@ test('My Schools shows before the app has loaded, where the app then draws it', 
     });
   }).toPass({ timeout: 5_000 });
   await expect(label).toHaveCSS('color', 'rgb(0, 0, 0)');
+});
+
+test.describe('in Spanish', () => {
+  test.use({ locale: 'es-MX' });
+
+  test('the first frame speaks the language the app will start in', async ({ context }) => {
+    const early = await context.newPage();
+    await early.route(/\/main-[^/]*\.js$/, (route) => route.abort());
+    await early.goto(APP_URL);
+    const frame = early.locator('app-root > .first-frame');
+    await expect(frame.locator('.first-frame-title span:visible')).toHaveText(es.login.title);
+    await expect(frame.locator('.first-frame-field span:visible')).toHaveText(es.login.code);
+    await expect(frame.locator('.first-frame-button span:visible')).toHaveText(es.login.submit);
+    // A stored English choice wins over the browser's language, as in the app.
+    await early.evaluate(() => localStorage.setItem('CapacitorStorage.language', 'en'));
+    await early.reload();
+    await expect(frame.locator('.first-frame-title span:visible')).toHaveText(en.login.title);
+    await expect(frame.locator('.first-frame-button span:visible')).toHaveText(en.login.submit);
+  });
 });

@@ -206,7 +206,10 @@ test.describe('a cold start with schools stored', () => {
       try {
         const response = await route.fetch();
         const body = await response.text();
-        if (body.includes('CapacitorStorage')) await lookupAnswered;
+        // The store plugin's web half (the first screen's own script names its key prefix too,
+        // to read the language at once).
+        const main = /\/main-[^/]*\.js$/.test(route.request().url());
+        if (!main && body.includes('CapacitorStorage')) await lookupAnswered;
         await route.fulfill({ response, body });
       } catch {
         // Asked for by the page that the link's page replaced.

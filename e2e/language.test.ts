@@ -8,7 +8,7 @@ import {
 } from './pages/portrait';
 import { MySchoolsScreen, visibleScreen } from './pages/screens';
 import { CONTACT, PickedFile, UploadScreen } from './pages/upload';
-import { AlertDialog, expect, test, withoutFaceDetector } from './support/fixtures';
+import { AlertDialog, expect, test } from './support/fixtures';
 import { expectNoAxeFindings } from './support/axe';
 import { makeJpeg } from './support/jpeg';
 import { LOCALES, Lang, texts } from './support/texts';
@@ -46,6 +46,48 @@ test.describe('the first start follows the browser language', () => {
           'true',
         );
       });
+    });
+  }
+});
+
+test.describe('a Spanish first start draws Spanish from its first frame', () => {
+  for (const [how, locale, stored] of [
+    ['the browser in es-MX', LOCALES.es, null],
+    ['Spanish stored, the browser in en-US', LOCALES.en, 'es'],
+  ] as const) {
+    test(how, async ({ browser }) => {
+      const context = await browser.newContext({ locale });
+      await context.addInitScript((choice) => {
+        if (choice) localStorage.setItem('CapacitorStorage.language', choice);
+        // Every frame's title and button as drawn, the page's own first frame included.
+        const drawn: string[] = [];
+        (window as unknown as { drawn: string[] }).drawn = drawn;
+        const shown = (selector: string) =>
+          [...document.querySelectorAll<HTMLElement>(selector)]
+            .filter((e) => e.offsetParent !== null && e.textContent?.trim())
+            .map((e) => e.textContent!.trim())
+            .join(' | ');
+        const look = () => {
+          const now = shown(
+            '.first-frame-title span, .first-frame-button span, page-login h1.screen-title, page-login ion-button[type=submit]',
+          );
+          if (now && drawn.at(-1) !== now) drawn.push(now);
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }, stored);
+      const page = await context.newPage();
+      await page.goto(process.env['APP_URL']!);
+      await expectLanguage(page, 'es');
+      await expect(new MySchoolsScreen(page).codeField()).toBeFocused();
+      const drawn = await page.evaluate(() => (window as unknown as { drawn: string[] }).drawn);
+      const en = texts('en');
+      for (const frame of drawn) {
+        expect(frame).not.toContain(en('login.title'));
+        expect(frame).not.toContain(en('login.submit'));
+      }
+      expect(drawn.at(-1)).toContain(texts('es')('login.title'));
+      await context.close();
     });
   }
 });
@@ -190,8 +232,6 @@ test('both roads in Spanish send the service exactly what they send in English',
   for (const lang of ['en', 'es'] as const) {
     const context = await browser.newContext({ ...info.project.use, locale: LOCALES[lang] });
     const page = await context.newPage();
-    // A page of its own, so without the shared fixture: the road as without the detector.
-    await withoutFaceDetector(page);
     const received = recordService(page);
     await page.goto(process.env['APP_URL']!);
     await expectLanguage(page, lang);

@@ -30,8 +30,11 @@ test('a bare `ng build` makes the page that every build of the app needs', () =>
 
   const folder = join(output, 'browser');
   const page = readFileSync(join(folder, 'index.html'), 'utf8');
+  // The first frame's script, allowed by the hash of its text as it stands in the page.
+  const [, firstFrame] = /<script data-first-frame(?:="")?>([\s\S]*?)<\/script>/.exec(page)!;
+  const hash = `'sha256-${createHash('sha256').update(firstFrame, 'utf8').digest('base64')}'`;
   expect(page).toContain(
-    `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy('https://photos.example.com/Tessly/')}">`,
+    `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy('https://photos.example.com/Tessly/', [hash])}">`,
   );
   expect(page).not.toMatch(/<link rel="stylesheet"/);
   expect(firstScreenScripts(folder)).toHaveLength(1);

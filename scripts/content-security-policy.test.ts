@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -61,6 +62,24 @@ describe('the page policy', () => {
   ])('stops the build on a page with %s, which the policy would refuse', (_, tag) => {
     const file = page(PAGE.replace('</head>', `${tag}</head>`));
     expect(() => applyContentSecurityPolicy(file, 'https://a.example/Tessly/')).toThrow('inline');
+  });
+
+  it("allows the first frame's script by the hash of its text, and nothing changed in it", () => {
+    const code = "document.documentElement.lang = 'es';";
+    const file = page(
+      PAGE.replace('</head>', `<script data-first-frame="">${code}</script></head>`),
+    );
+    applyContentSecurityPolicy(file, 'https://a.example/Tessly/');
+    const hash = createHash('sha256').update(code, 'utf8').digest('base64');
+    expect(readFileSync(file, 'utf8')).toContain(`script-src 'self' 'sha256-${hash}';`);
+    // A second inline script beside it is refused as any other.
+    const two = page(
+      PAGE.replace(
+        '</head>',
+        `<script data-first-frame>${code}</script><script>go()</script></head>`,
+      ),
+    );
+    expect(() => applyContentSecurityPolicy(two, 'https://a.example/Tessly/')).toThrow('inline');
   });
 
   it('refuses a page it cannot place the policy in', () => {

@@ -9,6 +9,8 @@ import {
   provideTransloco,
 } from '@jsverse/transloco';
 import { Observable, of } from 'rxjs';
+import { TEXT_SOURCES, Texts } from './app/base/texts';
+import { defineIconSet } from './app/base/icon-set';
 import en from './assets/i18n/en.json';
 import es from './assets/i18n/es.json';
 
@@ -19,8 +21,13 @@ class TestTranslations implements TranslocoLoader {
   }
 }
 
-// Every unit test starts in English, its texts ready at once, as the app does.
+// The icons the first screen's code leaves to later (base/icons.ts).
+defineIconSet();
+
+// Every unit test starts in English, every text ready at once; Transloco (the later screens'
+// templates) follows the language that `Texts` shows, as in the app.
 export default [
+  { provide: TEXT_SOURCES, useValue: { first: { en, es }, whole: async () => ({}) } },
   provideTransloco({
     config: {
       availableLangs: ['en', 'es'],
@@ -32,5 +39,11 @@ export default [
     },
     loader: TestTranslations,
   }),
-  provideAppInitializer(() => inject(TranslocoService).setTranslation(en, 'en')),
+  provideAppInitializer(() => {
+    const transloco = inject(TranslocoService);
+    const texts = inject(Texts);
+    transloco.setTranslation(en, 'en');
+    transloco.setTranslation(es, 'es');
+    texts.onChange(() => transloco.setActiveLang(texts.language()));
+  }),
 ];

@@ -9,6 +9,9 @@ import { Dialogs, DialogOptions } from '../../src/app/platform/dialogs';
 import { JobUpload, UploadService } from '../../src/app/services/upload.service';
 import { TIME_LIMITS } from '../../src/app/base/time-limits';
 import { provideTranslations } from '../../src/app/shell/translations';
+import { TEXT_SOURCES } from '../../src/app/base/texts';
+import en from '../../src/assets/i18n/en.json';
+import es from '../../src/assets/i18n/es.json';
 
 interface Figures {
   progressEventPercentage: number;
@@ -24,7 +27,9 @@ const ready = createApplication({
   providers: [
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
-    provideTranslations(true),
+    provideTranslations(),
+    // Every text at once: the harness has none of the app's screens, which load the rest.
+    { provide: TEXT_SOURCES, useValue: { first: { en, es }, whole: async () => ({}) } },
     {
       provide: Dialogs,
       useValue: {

@@ -1,14 +1,17 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  input,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslocoPipe } from '@jsverse/transloco';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { ScreenStack } from './screen-stack';
+import { TextPipe } from './texts';
 
 /**
  * A screen's navigation bar: back button, centred title, logo at the right end. The back button
@@ -17,7 +20,9 @@ import { ScreenStack } from './screen-stack';
  */
 @Component({
   selector: 'app-nav-bar',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, TranslocoPipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, TextPipe],
+  // <ion-icon> is defined once its code is in (base/icons.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
@@ -26,13 +31,9 @@ import { ScreenStack } from './screen-stack';
              enlarged title wraps and makes the bar taller instead of being cut off. -->
         <div class="bar">
           <ion-buttons class="start">
-            <ion-button
-              class="nav-back"
-              [attr.aria-label]="'common.back' | transloco"
-              (click)="back()"
-            >
+            <ion-button class="nav-back" [attr.aria-label]="'common.back' | text" (click)="back()">
               <ion-icon slot="start" name="chevron-back" aria-hidden="true" />
-              <span class="nav-back-label"> {{ 'common.back' | transloco }} </span>
+              <span class="nav-back-label"> {{ 'common.back' | text }} </span>
             </ion-button>
           </ion-buttons>
           <ion-title>
@@ -43,7 +44,7 @@ import { ScreenStack } from './screen-stack';
             <img
               class="logo"
               src="assets/imgs/logo.png"
-              [alt]="'common.logo' | transloco"
+              [alt]="'common.logo' | text"
               [style.height.px]="logoHeight()"
             />
           </ion-buttons>
@@ -122,10 +123,6 @@ export class NavBarComponent {
 
   private readonly stack = inject(ScreenStack);
   private backAction?: () => void;
-
-  constructor() {
-    addIcons({ chevronBack });
-  }
 
   /** Replaces what the back button does (not the hardware back key). */
   setBackButtonAction(action: () => void): void {

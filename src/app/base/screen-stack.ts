@@ -79,6 +79,11 @@ export class ScreenStack {
     }
   }
 
+  /** Loads a screen's code ahead of its opening (once; a failure is left to the opening). */
+  prefetch(screen: ScreenName): void {
+    this.screens[screen]().catch(() => undefined);
+  }
+
   /** Pushes a new instance of the screen, even when others of it lie lower on the stack. */
   async open(screen: ScreenName): Promise<void> {
     this.busy++;

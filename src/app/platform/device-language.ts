@@ -12,6 +12,11 @@ export class DeviceLanguage {
       // The phone's own setting; the web view's list may lag behind it.
       return [(await Device.getLanguageCode()).value];
     }
+    return this.guess();
+  }
+
+  /** What can be read at once: the web view's languages (on the phones, a guess). */
+  guess(): string[] {
     return [...(navigator.languages ?? []), navigator.language];
   }
 }

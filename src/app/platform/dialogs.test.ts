@@ -1,4 +1,4 @@
-import { firstText } from './dialogs';
+import { firstText } from './dialog-view';
 
 describe('firstText, the name of a dialog without a title', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
-import { IonicSafeString } from '@ionic/core/components';
-import { Message, toHtml } from '../base/rich-text';
+import { Message } from '../base/rich-text';
+import type * as view from './dialog-view';
 
 export interface DialogButton {
   text: string;
@@ -22,32 +22,15 @@ export interface DialogOptions {
 }
 
 /**
- * A dialog's name when it has no title: the first run of text of its message, up to its first
- * line break or block (the message is escaped rich text, parsed inert).
- */
-export function firstText(markup: string): string {
-  const template = document.createElement('template');
-  template.innerHTML = markup;
-  const walker = document.createTreeWalker(template.content, NodeFilter.SHOW_ALL);
-  let text = '';
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (node.nodeType === Node.TEXT_NODE) text += node.textContent ?? '';
-    else if (text.trim() && BREAKS.has(node.nodeName)) break;
-  }
-  return text.replace(/\s+/g, ' ').trim();
-}
-
-const BREAKS = new Set(['BR', 'P', 'DIV', 'UL', 'OL', 'LI']);
-
-/**
- * Alert dialogs over Ionic's alert controller. The controller and its component are not part of
+ * Alert dialogs over Ionic's alert controller. The controller, its component and the building of
+ * a dialog (dialog-view.ts) are not part of
  * the first screen's code: they load once the page has loaded and is idle, so that a dialog can
  * still show if the network goes later, or with the first dialog if that comes sooner.
  */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
   private readonly injector = inject(Injector);
-  private controller?: Promise<AlertController>;
+  private controller?: Promise<{ alerts: AlertController; view: typeof view }>;
 
   constructor() {
     const window = inject(DOCUMENT).defaultView;
@@ -59,11 +42,16 @@ export class Dialogs {
     else window.addEventListener('load', whenIdle, { once: true });
   }
 
-  private alerts(): Promise<AlertController> {
+  private alerts(): Promise<{ alerts: AlertController; view: typeof view }> {
     if (!this.controller) {
-      const loading = import('@ionic/angular/alert-controller').then(({ AlertController }) =>
-        this.injector.get(AlertController),
-      );
+      // The controller, and how a dialog is built and shown.
+      const loading = Promise.all([
+        import('@ionic/angular/alert-controller'),
+        import('./dialog-view'),
+      ]).then(([{ AlertController }, view]) => ({
+        alerts: this.injector.get(AlertController),
+        view,
+      }));
       // A load that failed (the network went) is tried again by the next dialog.
       loading.catch(() => {
         if (this.controller === loading) this.controller = undefined;
@@ -112,7 +100,10 @@ export class Dialogs {
               ? requestIdleCallback(resolve, { timeout: 2000 })
               : setTimeout(resolve),
           );
-    const made = wait.then(() => this.make(options, () => closed()));
+    const made = wait.then(async () => {
+      const { alerts, view } = await this.alerts();
+      return { alert: await view.make(alerts, options, () => closed()), view };
+    });
     // A dialog that could not be made says so when it is asked for.
     made.catch(() => undefined);
     let state: 'ready' | 'shown' | 'discarded' = 'ready';
@@ -128,14 +119,8 @@ export class Dialogs {
           if (--this.open === 0) for (const listener of this.closedListeners) listener();
         };
         try {
-          const alert = await made;
-          raiseAboveOthers(alert);
-          await alert.present();
-          const message = alert.querySelector<HTMLElement>('.alert-message');
-          if (message) {
-            const stop = cueWhenScrolling(message);
-            void alert.onDidDismiss().then(stop);
-          }
+          const { alert, view } = await made;
+          await view.present(alert);
         } catch (error) {
           closed();
           throw error;
@@ -145,39 +130,11 @@ export class Dialogs {
         if (state !== 'ready') return;
         state = 'discarded';
         void made.then(
-          (alert) => alert.remove(),
+          ({ alert }) => alert.remove(),
           () => undefined,
         );
       },
     };
-  }
-
-  private async make(options: DialogOptions, closed: () => void): Promise<HTMLIonAlertElement> {
-    const buttons = options.buttons;
-    const markup = toHtml(options.message);
-    const alerts = await this.alerts();
-    const alert = await alerts.create({
-      header: options.title || undefined,
-      // The message is escaped rich text (see rich-text.ts), safe to render as it stands.
-      message: new IonicSafeString(markup),
-      // A dialog without a title is named by its message's first words.
-      htmlAttributes: options.title ? undefined : { 'aria-label': firstText(markup) },
-      cssClass: options.cssClass,
-      backdropDismiss: options.backdropDismiss ?? true,
-      // Roles carry the button's index, so exactly one handler runs per dismissal.
-      buttons: buttons.map((b, i) => ({ text: b.text, role: b.role ?? `button-${i}` })),
-    });
-    void alert.onDidDismiss().then(closed);
-    // The choice acts as the dialog starts to leave, not after its fade: what it starts (an
-    // upload) need not wait for the animation.
-    void alert.onWillDismiss().then(({ role }) => {
-      const chosen =
-        role === 'cancel' || role === 'backdrop'
-          ? buttons.find((b) => b.role === 'cancel')
-          : buttons[Number(role?.replace('button-', ''))];
-      chosen?.handler?.();
-    });
-    return alert;
   }
 }
 
@@ -187,36 +144,4 @@ export interface PreparedDialog {
   present(): Promise<void>;
   /** It will not be shown: it goes. Harmless once shown. */
   discard(): void;
-}
-
-/**
- * Ionic stacks dialogs in the order they were made; one made ahead and shown later must
- * still come above those shown before it.
- */
-function raiseAboveOthers(alert: HTMLIonAlertElement): void {
-  let highest = alert.overlayIndex;
-  for (const other of Array.from(alert.parentElement?.children ?? [])) {
-    const index = (other as Partial<HTMLIonAlertElement>).overlayIndex;
-    if (other !== alert && typeof index === 'number' && index > highest) highest = index;
-  }
-  if (highest > alert.overlayIndex) alert.overlayIndex = highest + 1;
-}
-
-/**
- * A message taller than the dialog scrolls: it fades out at its lower edge while there is more
- * below, and takes the keyboard focus so that it can be scrolled without a pointer.
- */
-function cueWhenScrolling(message: HTMLElement): () => void {
-  const update = () => {
-    const scrolls = message.scrollHeight > message.clientHeight + 1;
-    const more = message.scrollHeight - message.clientHeight - message.scrollTop > 1;
-    message.classList.toggle('more-below', more);
-    if (scrolls) message.tabIndex = 0;
-    else message.removeAttribute('tabindex');
-  };
-  update();
-  message.addEventListener('scroll', update, { passive: true });
-  const resized = new ResizeObserver(update);
-  resized.observe(message);
-  return () => resized.disconnect();
 }

@@ -1,5 +1,11 @@
 import { DOCUMENT } from '@angular/common';
-import { EnvironmentProviders, Injectable, inject, isDevMode } from '@angular/core';
+import {
+  EnvironmentInjector,
+  Injectable,
+  createEnvironmentInjector,
+  inject,
+  isDevMode,
+} from '@angular/core';
 import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { filter } from 'rxjs';
@@ -10,15 +16,33 @@ import { filter } from 'rxjs';
  * its script address, so that it can leave the service's requests alone. A native build loads
  * the app from the device itself and registers none.
  *
- * It registers once the first screen is idle (at the latest after 30 s), so that its download
- * of the app never competes with the first load. A new version that it finds is downloaded in
- * the background; the shell moves to it at the first moment nothing can be lost (app-updates.ts).
+ * It registers when the update logic loads, once the first screen is idle, so that neither its
+ * code nor its download of the app competes with the first load. A new version that it finds is
+ * downloaded in the background; the shell moves to it at the first moment nothing can be lost
+ * (app-updates.ts).
+ *
+ * Answers an injector holding `AppVersions` over it.
  */
-export function provideWebServiceWorker(serviceUrl: string): EnvironmentProviders {
-  return provideServiceWorker(`service-worker.js?service=${encodeURIComponent(serviceUrl)}`, {
-    enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-    registrationStrategy: 'registerWhenStable:30000',
-  });
+export function startWebServiceWorker(
+  parent: EnvironmentInjector,
+  serviceUrl: string,
+): EnvironmentInjector {
+  const script = `service-worker.js?service=${encodeURIComponent(serviceUrl)}`;
+  const enabled = !isDevMode() && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator;
+  const injector = createEnvironmentInjector(
+    [provideServiceWorker(script, { enabled }), AppVersions],
+    parent,
+  );
+  if (enabled) {
+    // Angular's own start-up does this only in the app's first injector: a worker that takes
+    // over is told to start, then the worker is registered.
+    const workers = navigator.serviceWorker;
+    workers.addEventListener('controllerchange', () =>
+      workers.controller?.postMessage({ action: 'INITIALIZE' }),
+    );
+    workers.register(script).catch(() => undefined);
+  }
+  return injector;
 }
 
 /** The web build's versions as its service worker knows them; a native build has none. */

@@ -31,6 +31,13 @@ describe('SchoolLinks', () => {
     links = TestBed.inject(SchoolLinks);
   });
 
+  /** Starts the links and waits until their sources, loaded apart, listen and are read. */
+  async function startLinks(): Promise<void> {
+    links.start();
+    await vi.waitFor(() => expect(fakes.links.listening).toBe(true));
+    await flush();
+  }
+
   it.each([
     ['before the first screen shows', false],
     ['after it has shown', true],
@@ -38,8 +45,7 @@ describe('SchoolLinks', () => {
     fakes.links.launch = link('DEMO');
     const first = new Screen();
     if (shownFirst) links.screenShown(first);
-    links.start();
-    await flush();
+    await startLinks();
     if (!shownFirst) links.screenShown(first);
     // Shown again (back from Home): nothing is given twice.
     links.screenLeft(first);
@@ -49,7 +55,7 @@ describe('SchoolLinks', () => {
   });
 
   it('gives a link to My Schools where it is the top screen, without opening another', async () => {
-    links.start();
+    await startLinks();
     const first = new Screen();
     links.screenShown(first);
     fakes.links.open(link('A&B 1'));
@@ -60,7 +66,7 @@ describe('SchoolLinks', () => {
   });
 
   it('opens one new My Schools above another screen for the links that come meanwhile', async () => {
-    links.start();
+    await startLinks();
     const first = new Screen();
     links.screenShown(first);
     // Home is pushed above it.
@@ -84,7 +90,7 @@ describe('SchoolLinks', () => {
 
   it('drops what is no join link, or one without a usable code, and a launch link it cannot read', async () => {
     fakes.links.failLaunch = true;
-    links.start();
+    await startLinks();
     const first = new Screen();
     links.screenShown(first);
     links.screenLeft(first);
@@ -104,7 +110,7 @@ describe('SchoolLinks', () => {
   });
 
   it('a failed opening leaves no code waiting for a later My Schools', async () => {
-    links.start();
+    await startLinks();
     above = 1;
     vi.mocked(fakes.stack.open).mockRejectedValueOnce(new Error('no screen'));
     fakes.links.open(link('DEMO'));

@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { AppLinks } from '../platform/app-links';
+import { Injectable, Injector, inject } from '@angular/core';
 import { ScreenStack } from '../base/screen-stack';
 import { readJoinLink } from '../base/join-link';
 
@@ -17,7 +16,7 @@ export interface JoiningScreen {
  */
 @Injectable({ providedIn: 'root' })
 export class SchoolLinks {
-  private readonly links = inject(AppLinks);
+  private readonly injector = inject(Injector);
   private readonly stack = inject(ScreenStack);
   /** The My Schools screen that is the top of the stack, if one is. */
   private shown: JoiningScreen | null = null;
@@ -30,12 +29,19 @@ export class SchoolLinks {
   /** Links waiting for a screen move to end before they are taken. */
   private moving = 0;
 
-  /** Starts listening; the root component calls it once. */
+  /**
+   * Starts listening; the root component calls it once. The links' sources (the App plugin's
+   * launch link and events, the launch queue, the session's note of links taken) load at once
+   * but apart from the first screen's code, which needs none of them.
+   */
   start(): void {
-    this.links.onLink((link) => void this.arrived(link));
     this.reading = true;
-    void this.links
-      .launchLink()
+    void import('../platform/app-links')
+      .then(({ AppLinks }) => {
+        const links = this.injector.get(AppLinks);
+        links.onLink((link) => void this.arrived(link));
+        return links.launchLink();
+      })
       .then(
         (link) => (link ? this.arrived(link) : undefined),
         () => undefined,

@@ -1,13 +1,14 @@
-import { Injectable, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import { Dialogs } from '../platform/dialogs';
 import { ServiceHttp } from '../platform/service-http';
-import { AppVersions } from '../platform/service-worker';
+import { AppVersions, startWebServiceWorker } from '../platform/service-worker';
 import { SchoolLinks } from '../services/school-links';
 import { SchoolService } from '../services/school.service';
 import { StoreWrites } from '../services/store-writes';
 import { UploadService } from '../services/upload.service';
 import { UserService } from '../services/user.service';
 import { ScreenStack } from '../base/screen-stack';
+import { SETTINGS } from '../base/settings';
 
 /**
  * Moves the web app to a new version once its service worker has downloaded it, at the first
@@ -87,4 +88,10 @@ export class AppUpdates {
       !u.originalImage
     );
   }
+}
+
+/** Registers the web build's service worker and starts looking for new versions. */
+export function startAppUpdates(parent: EnvironmentInjector): void {
+  const versions = startWebServiceWorker(parent, SETTINGS.SERVICE_URL);
+  createEnvironmentInjector([AppUpdates], versions).get(AppUpdates).start();
 }

@@ -4,17 +4,22 @@ import {
   Component,
   DOCUMENT,
   ElementRef,
+  EnvironmentInjector,
   Injector,
   inject,
   viewChild,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { AngularDelegate } from '@ionic/angular/common';
 import { DeviceShell } from '../platform/device-shell';
 import { LoginPage } from '../screens/login/login.page';
 import { SchoolLinks } from '../services/school-links';
+import { LanguageService } from '../services/language.service';
 import { ScreenStack } from '../base/screen-stack';
 import { madeInTwoTasks } from '../base/screen-making';
+import { defineIcons } from '../base/icons';
+import { LaterScreensInjector } from './later-screens-injector';
 
 /** The app root: one stack of screens whose first screen is My Schools. */
 @Component({
@@ -29,6 +34,10 @@ export class AppComponent implements AfterViewInit {
 
   private readonly nav = viewChild.required(IonNav);
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef });
+  private readonly injector = inject(Injector);
+  private readonly laterScreens = inject(LaterScreensInjector);
+  private readonly angularDelegate = inject(AngularDelegate);
+  private readonly environment = inject(EnvironmentInjector);
   private readonly stack = inject(ScreenStack);
   private readonly device = inject(DeviceShell);
 
@@ -36,7 +45,12 @@ export class AppComponent implements AfterViewInit {
     // A new version of the web app takes over at the first moment nothing can be lost. Its
     // logic (and the upload state it looks at) loads once the first screen is in use.
     this.startUpdatesWhenIdle();
+    void defineIcons().catch(() => undefined);
+    const language = inject(LanguageService);
     void this.device.ready().then(async () => {
+      // On a phone the stored choice is read through the plugin: the splash screen stays until
+      // the first screen shows in its language.
+      await language.settled();
       await this.device.setDefaultStatusBarStyle().catch(() => undefined);
       await this.device.hideSplashScreen().catch(() => undefined);
     });
@@ -50,11 +64,11 @@ export class AppComponent implements AfterViewInit {
   }
 
   private startUpdatesWhenIdle(): void {
-    const injector = inject(Injector);
+    const injector = inject(EnvironmentInjector);
     const window = inject(DOCUMENT).defaultView;
     const start = () =>
       void import('./app-updates')
-        .then(({ AppUpdates }) => injector.get(AppUpdates).start())
+        .then(({ startAppUpdates }) => startAppUpdates(injector))
         .catch(() => undefined);
     if (!window) return start();
     const whenIdle = () =>
@@ -65,7 +79,10 @@ export class AppComponent implements AfterViewInit {
 
   ngAfterViewInit(): void {
     const nav = this.navElement().nativeElement as HTMLIonNavElement;
-    if (nav.delegate) nav.delegate = madeInTwoTasks(nav.delegate);
+    // Screens are made under an injector that also holds what loads with the later screens.
+    this.laterScreens.attachTo(this.injector);
+    const delegate = this.angularDelegate.create(this.environment, this.laterScreens);
+    nav.delegate = madeInTwoTasks(delegate);
     // In a browser, its back button steps back through the stack too.
     this.stack.attach(this.nav(), this.device.isNativePlatform() ? undefined : window);
   }

@@ -1,15 +1,14 @@
 import {
   ApplicationConfig,
+  EnvironmentInjector,
+  inject,
   provideBrowserGlobalErrorListeners,
-  isDevMode,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { SCREEN_REGISTRY } from '../base/screen-stack';
-import { SETTINGS } from '../base/settings';
 import { provideIonic } from '../platform/ionic';
-import { provideWebServiceWorker } from '../platform/service-worker';
-import { SCREENS } from './screens';
+import { screens } from './screens';
 import { provideTranslations } from './translations';
 
 export const appConfig: ApplicationConfig = {
@@ -18,7 +17,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // Fetch, which can refuse redirects and gives up a body that never ends (service-http.ts).
     provideHttpClient(withFetch()),
-    { provide: SCREEN_REGISTRY, useValue: SCREENS },
+    { provide: SCREEN_REGISTRY, useFactory: () => screens(inject(EnvironmentInjector)) },
     provideIonic({
       // Dialog messages are rich text built from escaped templates (base/rich-text.ts).
       innerHTMLTemplatesEnabled: true,
@@ -26,7 +25,6 @@ export const appConfig: ApplicationConfig = {
       // Lets the document's `backbutton` event reach the stack in every build.
       hardwareBackButton: true,
     }),
-    provideWebServiceWorker(SETTINGS.SERVICE_URL),
-    provideTranslations(!isDevMode()),
+    provideTranslations(),
   ],
 };

@@ -14,6 +14,11 @@ export class FakeAppLinks implements AppLinkSource {
     return link;
   }
 
+  /** Whether something listens for links (their code loads apart from the first screen's). */
+  get listening(): boolean {
+    return !!this.handler;
+  }
+
   onLink(handler: (link: string) => void): void {
     this.handler = handler;
   }

@@ -15,7 +15,7 @@ import { DeviceLanguage } from '../device-language';
 import { FakeDeviceLanguage } from './device-language.fake';
 
 /** An in-memory key-value store that records writes and can be told to fail. */
-export class FakeKeyValueStore implements Pick<KeyValueStore, 'get' | 'set'> {
+export class FakeKeyValueStore implements Pick<KeyValueStore, 'get' | 'set' | 'peek'> {
   readonly values = new Map<string, string>();
   readonly writes: [string, string][] = [];
   failReads = false;
@@ -30,6 +30,11 @@ export class FakeKeyValueStore implements Pick<KeyValueStore, 'get' | 'set'> {
     this.writes.push([key, value]);
     if (this.failWrites) throw new Error('write failed');
     this.values.set(key, value);
+  }
+
+  /** As in a browser: what is stored, at once. */
+  peek(key: string): string | null | undefined {
+    return this.failReads ? undefined : (this.values.get(key) ?? null);
   }
 }
 
@@ -142,9 +147,17 @@ export class FakeDevicePlatform implements Pick<DevicePlatform, 'isIOS' | 'isAnd
 /** Records the screens opened and the back steps taken. */
 export class FakeScreenStack implements Pick<
   ScreenStack,
-  'attach' | 'open' | 'back' | 'canGoBack' | 'onChanged' | 'onlyFirstScreen' | 'settled'
+  | 'attach'
+  | 'open'
+  | 'back'
+  | 'canGoBack'
+  | 'onChanged'
+  | 'onlyFirstScreen'
+  | 'settled'
+  | 'prefetch'
 > {
   readonly opened: ScreenName[] = [];
+  readonly prefetched: ScreenName[] = [];
   backSteps = 0;
   /** How many screens the stack holds. */
   depth = 1;
@@ -152,6 +165,10 @@ export class FakeScreenStack implements Pick<
 
   attach(): void {
     // The fake keeps no nav.
+  }
+
+  prefetch(screen: ScreenName): void {
+    this.prefetched.push(screen);
   }
 
   async open(screen: ScreenName): Promise<void> {

@@ -1,6 +1,8 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
+  Injector,
   computed,
   inject,
   signal,
@@ -9,14 +11,10 @@ import {
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { TranslocoPipe } from '@jsverse/transloco';
-import { addIcons } from 'ionicons';
-import { arrowForwardCircle, removeCircle } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
 import { School, custNameOf, sameSchool, schoolCodeOf } from '../../services/school';
 import { SchoolService } from '../../services/school.service';
@@ -24,14 +22,12 @@ import { JoiningScreen, SchoolLinks } from '../../services/school-links';
 import { StoreWrites } from '../../services/store-writes';
 import { LanguageService } from '../../services/language.service';
 import { LANGUAGES, Language } from '../../base/languages';
-import { Texts } from '../../base/texts';
+import { TextPipe, Texts } from '../../base/texts';
 import { FieldDirective } from '../../base/field.directive';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { ScreenStack } from '../../base/screen-stack';
 import { SCHOOL_CODE_LIMIT } from '../../base/join-link';
 import { UtilService } from '../../services/util.service';
-import { Outbox } from '../../services/outbox.service';
-import { tellKeptAtStart } from '../shared/kept-texts';
 import { parseStoredSchools } from './stored-schools';
 
 /** The stored school list's key. */
@@ -64,11 +60,12 @@ export interface SchoolRow {
     IonList,
     IonItem,
     IonLabel,
-    IonIcon,
-    TranslocoPipe,
+    TextPipe,
   ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
+  // <ion-icon> is defined once its code is in (base/icons.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage implements JoiningScreen {
@@ -96,7 +93,7 @@ export class LoginPage implements JoiningScreen {
   private readonly schoolService = inject(SchoolService);
   private readonly writes = inject(StoreWrites);
   private readonly util = inject(UtilService);
-  private readonly outbox = inject(Outbox);
+  private readonly injector = inject(Injector);
   private readonly dialogs = inject(Dialogs);
   private readonly stack = inject(ScreenStack);
   private readonly links = inject(SchoolLinks);
@@ -104,7 +101,6 @@ export class LoginPage implements JoiningScreen {
   private readonly codeInput = viewChild(IonInput);
 
   constructor() {
-    addIcons({ removeCircle, arrowForwardCircle });
     const code = this.loginForm.controls.code;
     code.setValue(this.schoolService.code ?? '');
     code.valueChanges.subscribe((value) => (this.schoolService.code = value));
@@ -125,15 +121,32 @@ export class LoginPage implements JoiningScreen {
     if (this.opened) return;
     this.opened = true;
     void this.codeInput()?.setFocus();
+    // The screen a tap on a school opens, on its way while the contributor reads this one.
+    this.stack.prefetch('home');
     void this.tellKept();
   }
 
-  /** At the app's start, photos kept from an earlier run are told of, to keep or discard. */
+  /**
+   * At the app's start, photos kept from an earlier run are told of, to keep or discard. The
+   * outbox and what it sends with load once the screen is in use.
+   */
   private async tellKept(): Promise<void> {
-    const count = await this.outbox.keptAtStart();
+    const [{ Outbox }, { tellKeptAtStart }] = await Promise.all([
+      import('../../services/outbox.service'),
+      import('../shared/kept-texts'),
+    ]);
+    let outbox: InstanceType<typeof Outbox>;
+    try {
+      outbox = this.injector.get(Outbox);
+    } catch {
+      return; // the app has gone meanwhile
+    }
+    const count = await outbox.keptAtStart();
     if (count === 0) return;
+    // Its message is not among My Schools' own texts.
+    await this.texts.loadWhole(this.texts.language()).catch(() => undefined);
     const keep = await tellKeptAtStart(this.util, this.texts, count);
-    if (!keep) await this.outbox.discardAll();
+    if (!keep) await outbox.discardAll();
   }
 
   ionViewWillLeave(): void {
@@ -183,6 +196,8 @@ export class LoginPage implements JoiningScreen {
   async selectSchool(school: School): Promise<void> {
     if (this.schoolSelected()) return;
     this.schoolSelected.set(true);
+    // Home's code comes while the lookup runs, not after it.
+    this.stack.prefetch('home');
     let fresh: School | null;
     try {
       fresh = await this.schoolService.login(String(schoolCodeOf(school) ?? ''));
