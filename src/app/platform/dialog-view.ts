@@ -68,16 +68,12 @@ export async function present(alert: HTMLIonAlertElement): Promise<void> {
 }
 
 /**
- * Ionic stacks dialogs in the order they were made; one made ahead and shown later must
- * still come above those shown before it.
+ * Ionic takes the last overlay in the page as the top one (for the Escape key, the focus and
+ * the stacking): one made ahead goes there as it is shown, above those made after it (the
+ * progress overlay), as if made now.
  */
 function raiseAboveOthers(alert: HTMLIonAlertElement): void {
-  let highest = alert.overlayIndex;
-  for (const other of Array.from(alert.parentElement?.children ?? [])) {
-    const index = (other as Partial<HTMLIonAlertElement>).overlayIndex;
-    if (other !== alert && typeof index === 'number' && index > highest) highest = index;
-  }
-  if (highest > alert.overlayIndex) alert.overlayIndex = highest + 1;
+  if (alert.nextElementSibling) alert.parentElement?.append(alert);
 }
 
 /**
