@@ -6,6 +6,7 @@ import {
   reachGuidelines,
   toasts,
 } from '../e2e/pages/portrait';
+import { withoutFaceDetector } from '../e2e/support/fixtures';
 import { RUNS, describe, photo, shownSize } from './support/photos';
 import {
   Timed,
@@ -41,7 +42,7 @@ const TASK_GOAL = 100;
 
 const CROP_USABLE: UsableWhen = {
   screen: 'page-cropPortrait',
-  image: 'image-cropper img.ngx-ic-source-image',
+  image: 'image-cropper canvas.shown-copy',
   enabled: ['ion-button.continue'],
   visible: ['image-cropper .ngx-ic-cropper'],
 };
@@ -59,6 +60,9 @@ function ratio(value: number, base: number, goal: number): string {
 for (const { rate, kind } of RUNS) {
   test(`crop screen, ${describe(kind)}, CPU ×${rate}`, async ({ page, browser }, info) => {
     const { width, height } = shownSize(kind);
+    // The road without the portrait check (its drawn photos hold no face; the check's own
+    // cost is the portrait-check benchmark's).
+    await withoutFaceDetector(page);
     await instrument(page);
     await page.goto(APP_URL);
     let crop = await (await reachGuidelines(page, 'PORTRAIT')).continue();

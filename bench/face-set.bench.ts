@@ -95,7 +95,7 @@ test('the portrait test set through the detector', async ({ page }) => {
       );
     }
   }
-  writeFileSync(SCANS, `${JSON.stringify(scans, null, 1)}\n`);
+  writeFileSync(SCANS, `${JSON.stringify(scans, null, 2)}\n`);
   console.log(lines.join('\n'));
   console.log(report(FACE_SET.variants, scans));
 });

@@ -10,7 +10,7 @@ import {
   toasts,
 } from '../e2e/pages/portrait';
 import { DrawnFace, FaceVariant, drawFace, variant } from '../e2e/support/face-set';
-import { withoutFaceDetector } from '../e2e/support/fixtures';
+import { withFaceDetector } from '../e2e/support/fixtures';
 import { Timed, UsableWhen, arm, instrument, median, settled, throttle } from './support/timing';
 
 /**
@@ -46,7 +46,7 @@ const CROP_OPEN: UsableWhen = {
 };
 const CROP_USABLE: UsableWhen = {
   screen: 'page-cropPortrait',
-  image: 'image-cropper img.ngx-ic-source-image',
+  image: 'image-cropper canvas.shown-copy',
   enabled: ['ion-button.continue'],
   visible: ['image-cropper .ngx-ic-cropper'],
 };
@@ -146,7 +146,7 @@ async function road(
     const url = new URL(request.url()).pathname.slice(1);
     if (url.startsWith('assets/face-models/') || url === faceWorker) loaded.add(url);
   });
-  if (!detector) await withoutFaceDetector(page);
+  if (detector) await withFaceDetector(page);
   await page.addInitScript(keepLongTasks);
   await instrument(page);
   // Continue waits for the check, however long it takes: its cost is what is measured.

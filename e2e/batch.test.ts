@@ -1,23 +1,28 @@
-import { Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { UploadPortraitScreen, closeToasts, portraitJpeg, reachGuidelines } from './pages/portrait';
 import { PickedFile, UploadScreen, reachUploadScreen } from './pages/upload';
 import { MySchoolsScreen, visibleScreen } from './pages/screens';
 import { expectNoAxeFindings } from './support/axe';
-import { SERVICE_BASE, armFault, expect, scopeFaults, test } from './support/fixtures';
+import { AlertDialog, SERVICE_BASE, armFault, expect, scopeFaults, test } from './support/fixtures';
 import { makeJpeg } from './support/jpeg';
 
 interface UploadRecord {
   newFilename: string;
+  uploadType: string;
   details: Record<string, string>;
   tesslyId: string;
   size: number;
 }
 
+/** Everything the local photo service has received. */
+async function allUploads(): Promise<UploadRecord[]> {
+  return (await (await fetch(`${SERVICE_BASE}/__uploads`)).json()) as UploadRecord[];
+}
+
 async function uploadsOf(tesslyId: string): Promise<UploadRecord[]> {
-  const all = (await (await fetch(`${SERVICE_BASE}/__uploads`)).json()) as UploadRecord[];
-  return all.filter((r) => r.tesslyId === tesslyId);
+  return (await allUploads()).filter((r) => r.tesslyId === tesslyId);
 }
 
 const SUCCESS = 'Your file was successfully uploaded!';
@@ -64,22 +69,23 @@ async function pickAndDescribe(page: Page, files: PickedFile[]): Promise<UploadS
   return screen;
 }
 
-/** Back to the upload screen after a reload: the school and contact details are stored. */
-async function returnToUpload(page: Page, waiting: string): Promise<void> {
+/** Home after a reload (the school and contact details are stored), its agreement ticked. */
+async function returnHome(page: Page, waiting: string): Promise<Locator> {
   await tellLater(page, waiting);
-  const schools = new MySchoolsScreen(page);
-  await schools.rows().first().click();
+  await new MySchoolsScreen(page).rows().first().click();
   const home = visibleScreen(page, 'page-home');
-  const go = home.locator('ion-button.select-images, ion-button.general-photos').first();
   await expect(home.locator('ion-checkbox')).toBeVisible();
   // The agreement is kept with the contact details.
-  if (
-    (await home.locator('ion-checkbox').getAttribute('class'))?.includes('checkbox-checked') !==
-    true
-  ) {
+  if (!(await home.locator('ion-checkbox').getAttribute('class'))?.includes('checkbox-checked')) {
     await home.locator('ion-checkbox').click();
   }
-  await go.click();
+  return home;
+}
+
+/** Back to the upload screen after a reload. */
+async function returnToUpload(page: Page, waiting: string): Promise<void> {
+  const home = await returnHome(page, waiting);
+  await home.locator('ion-button.select-images, ion-button.general-photos').first().click();
   await expect(new UploadScreen(page).nav.title()).toHaveText('Upload Yearbook Photo');
 }
 
@@ -178,18 +184,8 @@ test('a reload in the middle of a batch: the waiting photos are offered and each
     page,
     "3 photos are waiting to be sent; open their school's upload screens to send them.",
   );
-  await alert.expectShown('Photos waiting', '3 photos for this school are waiting to be sent.');
-  // Another question follows at once.
-  await alert.root.locator('button.alert-button', { hasText: 'Send now' }).click();
-  await alert.expectShown(
-    'Send again?',
-    'This photo may already have reached the yearbook, as the answer to its last send was lost; send it again?',
-  );
-  await alert.tap('Send again');
-  await alert.expectShown('Success!', SUCCESS);
-  await alert.tap('OK');
-  const all = (await (await fetch(`${SERVICE_BASE}/__uploads`)).json()) as UploadRecord[];
-  const sizes = all
+  await sendAgainWhenOffered(alert, '3 photos for this school are waiting to be sent.');
+  const sizes = (await allUploads())
     .filter((u) => u.details.description === DETAILS.description && u.tesslyId !== '')
     .filter((u) => photos.slice(0, 4).some((p) => p.buffer.length === u.size));
   // Four photos, each once (the held one was never stored).
@@ -214,7 +210,17 @@ test('Back while a photo gets no answer: it is waiting on return, with its quest
   await expect(home).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await home.locator('ion-button.select-images, ion-button.general-photos').first().click();
-  await alert.expectShown('Photos waiting', '1 photo for this school is waiting to be sent.');
+  await sendAgainWhenOffered(alert, '1 photo for this school is waiting to be sent.');
+  await expect.poll(() => keptCount(page)).toBe(0);
+});
+
+/**
+ * The photos waiting are offered with `offer`; "Send now" is asked about the one whose answer was
+ * lost, "Send again" sends it, and all are taken.
+ */
+async function sendAgainWhenOffered(alert: AlertDialog, offer: string): Promise<void> {
+  await alert.expectShown('Photos waiting', offer);
+  // Another question follows at once.
   await alert.root.locator('button.alert-button', { hasText: 'Send now' }).click();
   await alert.expectShown(
     'Send again?',
@@ -223,8 +229,7 @@ test('Back while a photo gets no answer: it is waiting on return, with its quest
   await alert.tap('Send again');
   await alert.expectShown('Success!', SUCCESS);
   await alert.tap('OK');
-  await expect.poll(() => keptCount(page)).toBe(0);
-});
+}
 
 /** At the app's start the photos kept are told of; "Later" keeps them. */
 async function tellLater(page: Page, message: string): Promise<void> {
@@ -287,26 +292,16 @@ test('a portrait not sent is kept with its names and offered on the portrait roa
   await expect.poll(() => keptStates(page)).toEqual(['failed']);
 
   await page.reload();
-  await tellLater(
+  const home = await returnHome(
     page,
     "1 photo is waiting to be sent; open its school's upload screen to send it.",
   );
-  await new MySchoolsScreen(page).rows().first().click();
-  const home = visibleScreen(page, 'page-home');
-  await expect(home.locator('ion-checkbox')).toBeVisible();
-  if (!(await home.locator('ion-checkbox').getAttribute('class'))?.includes('checkbox-checked')) {
-    await home.locator('ion-checkbox').click();
-  }
   await home.locator('ion-button.portrait').click();
   await alert.expectShown('Photos waiting', '1 portrait for this school is waiting to be sent.');
   await alert.root.locator('button.alert-button', { hasText: 'Send now' }).click();
   await alert.expectShown('Success!', /Your portrait has been received/);
   await alert.tap('OK');
-  const all = (await (await fetch(`${SERVICE_BASE}/__uploads`)).json()) as {
-    uploadType: string;
-    details: Record<string, string>;
-  }[];
-  const sent = all.filter((u) => u.details['firstName'] === firstName);
+  const sent = (await allUploads()).filter((u) => u.details['firstName'] === firstName);
   expect(sent).toHaveLength(1);
   expect(sent[0]).toMatchObject({ uploadType: 'Portrait', details: { lastName: 'Lee' } });
   await expect.poll(() => keptCount(page)).toBe(0);

@@ -8,7 +8,7 @@ import {
 } from './pages/portrait';
 import { MySchoolsScreen, visibleScreen } from './pages/screens';
 import { CONTACT, PickedFile, UploadScreen } from './pages/upload';
-import { AlertDialog, expect, test, withoutFaceDetector } from './support/fixtures';
+import { AlertDialog, expect, test } from './support/fixtures';
 import { expectNoAxeFindings } from './support/axe';
 import { makeJpeg } from './support/jpeg';
 import { LOCALES, Lang, texts } from './support/texts';
@@ -232,8 +232,6 @@ test('both roads in Spanish send the service exactly what they send in English',
   for (const lang of ['en', 'es'] as const) {
     const context = await browser.newContext({ ...info.project.use, locale: LOCALES[lang] });
     const page = await context.newPage();
-    // A page of its own, so without the shared fixture: the road as without the detector.
-    await withoutFaceDetector(page);
     const received = recordService(page);
     await page.goto(process.env['APP_URL']!);
     await expectLanguage(page, lang);

@@ -5,13 +5,7 @@ import { HomeScreen } from './pages/home';
 import { GuidelinesScreen, UploadPortraitScreen, closeToasts, toasts } from './pages/portrait';
 import { MySchoolsScreen } from './pages/screens';
 import { CONTACT, PickedFile, UploadScreen } from './pages/upload';
-import {
-  APP_URL,
-  AlertDialog,
-  armFault,
-  scopeFaults,
-  withoutFaceDetector,
-} from './support/fixtures';
+import { APP_URL, AlertDialog, armFault, scopeFaults } from './support/fixtures';
 import { dialogTextInset, expectFieldsDrawnAlike } from './support/field-drawing';
 import { Look, expectScreenFont, useScreenFont } from './support/screen-fonts';
 import { scrollToEnd, settled } from './support/settled';
@@ -123,8 +117,6 @@ class Camera {
 async function openApp(page: Page, info: TestInfo): Promise<AlertDialog> {
   const look = info.project.name as Look;
   await useScreenFont(page, look);
-  // The drawn portraits hold no face a detector finds: the road is pictured as without one.
-  await withoutFaceDetector(page);
   // A transfer that stands still fails soon, so that the progress overlay's walk ends quickly.
   await page.addInitScript(() =>
     localStorage.setItem('tessly.test.timeLimits', JSON.stringify({ transferIdleMs: 4000 })),

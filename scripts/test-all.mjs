@@ -11,7 +11,6 @@ if (!chromium) {
 }
 
 const out = join(ROOT, '.test-output');
-rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 const bin = (pkg, file) => join(ROOT, 'node_modules', pkg, file);
 
@@ -61,6 +60,10 @@ const suites = [
     env: { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: join(out, 'e2e.json') },
   },
 ];
+
+// Only this run's reports go: the folder also holds the builds of browser runs going on beside
+// it in the same tree (a benchmark, say), which emptying it would pull from under them.
+for (const suite of suites) rmSync(suite.report, { force: true });
 
 let passed = 0;
 let failed = 0;

@@ -8,6 +8,8 @@ import { DevicePlatform } from '../../src/app/platform/device-platform';
 import { DialogOptions, Dialogs } from '../../src/app/platform/dialogs';
 import { webFileUrl } from '../../src/app/platform/web-files';
 import { UploadService } from '../../src/app/services/upload.service';
+// The app's texts (its dialogs' words), ready at once, as the unit tests have them.
+import appTexts from '../../src/test-providers';
 
 const alerts: string[] = [];
 
@@ -15,6 +17,7 @@ const ready = createApplication({
   providers: [
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
+    ...appTexts,
     {
       provide: Dialogs,
       useValue: { present: async (o: DialogOptions) => void alerts.push(o.title ?? '') },

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TimeLimits } from '../../src/app/base/time-limits';
-import { AlertDialog, APP_DIR, withoutFaceDetector } from './fixtures';
+import { AlertDialog, APP_DIR, withFaceDetector } from './fixtures';
 import { NATIVE_ORIGIN, NativeDevice } from './native-device';
 
 /**
@@ -11,7 +11,7 @@ import { NATIVE_ORIGIN, NativeDevice } from './native-device';
  * platform (android-device, ios-device) and `device` is its native side. At the end every
  * plugin call must have been one the phone answers, and nothing done that would break the app
  * on a phone. `timeLimits` shortens the app's limits from its start (the test build's switch);
- * `faceDetector` lets the app load its face detector (refused unless a test asks).
+ * `faceDetector` gives the app its face detector (none unless a test asks).
  */
 export const test = base.extend<{
   device: NativeDevice;
@@ -47,7 +47,7 @@ export const test = base.extend<{
           device.plugins.preferences.set(key, value);
         }
         if (slowStoreRead) device.plugins.holdReads();
-        if (!faceDetector) await withoutFaceDetector(page);
+        if (faceDetector) await withFaceDetector(page);
         device.plugins.languageCode = deviceLanguage;
         if (launchLink) {
           // Android hands it over in the starting intent; iOS as a link opened at once.

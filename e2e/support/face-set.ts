@@ -41,8 +41,12 @@ export interface FaceVariant {
   mirror?: boolean;
   /** JPEG quality, 0 to 1 (0.9 unless set). */
   quality?: number;
-  /** The other source beside this one: two people. */
+  /** The other source beside this one: two people, each in their own half of the picture. */
   second?: boolean;
+  /** How far apart the two people's eyes are, as a share of the width (0.44 unless set). */
+  apart?: number;
+  /** The second person's head share, when smaller (further back) than the first's. */
+  secondShare?: number;
   /** The face moved out of the picture: the body only. */
   away?: boolean;
   width?: number;
@@ -103,7 +107,12 @@ export async function drawFace(page: Page, v: FaceVariant): Promise<DrawnFace> {
         const ey = (s.leftEye[1] + s.rightEye[1]) / 2;
         return { ex, ey, height: 2 * Math.hypot(s.chin[0] - ex, s.chin[1] - ey) };
       };
-      const draw = async (s: typeof first, at: [number, number], share: number) => {
+      const draw = async (
+        s: typeof first,
+        at: [number, number],
+        share: number,
+        clip?: [number, number],
+      ) => {
         // Decoded here, not fetched: the app's page policy allows no data: fetches.
         const bytes = Uint8Array.from(atob(s.data), (c) => c.charCodeAt(0));
         const image = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
@@ -112,6 +121,11 @@ export async function drawFace(page: Page, v: FaceVariant): Promise<DrawnFace> {
         // Levelled first, so that a turn is the head's whole lean.
         const lean = Math.atan2(s.rightEye[1] - s.leftEye[1], s.rightEye[0] - s.leftEye[0]);
         ctx.save();
+        if (clip) {
+          ctx.beginPath();
+          ctx.rect(clip[0], 0, clip[1] - clip[0], height);
+          ctx.clip();
+        }
         ctx.translate(at[0], at[1]);
         ctx.rotate(((v.turn ?? 0) * Math.PI) / 180 - (v.mirror ? -lean : lean));
         ctx.scale(v.mirror ? -scale : scale, scale);
@@ -127,8 +141,14 @@ export async function drawFace(page: Page, v: FaceVariant): Promise<DrawnFace> {
       const layer = filters.length ? new OffscreenCanvas(width, height) : canvas;
       let headHeight: number;
       if (v.second) {
-        headHeight = await draw(first, [width * 0.28, eyes[1]], headShare);
-        await draw(second, [width * 0.72, eyes[1]], headShare);
+        // Each source is a whole photo: drawn unclipped, the one on the right hides the left
+        // one's face.
+        const apart = (v.apart ?? 0.44) / 2;
+        headHeight = await draw(first, [width * (0.5 - apart), eyes[1]], headShare, [0, width / 2]);
+        await draw(second, [width * (0.5 + apart), eyes[1]], v.secondShare ?? headShare, [
+          width / 2,
+          width,
+        ]);
       } else {
         headHeight = await draw(first, eyes, headShare);
       }

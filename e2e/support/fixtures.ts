@@ -58,25 +58,25 @@ export async function scopeFaults(page: Page): Promise<string> {
 /** Where the app loads the face detector's models from. */
 export const FACE_MODELS = '**/assets/face-models/**';
 
-/** The test build's switch that leaves the app without its face detector. */
-export const NO_FACE_DETECTOR = 'tessly.test.noFaceDetector';
+/**
+ * The test build's switch that gives the app its face detector. Without it the test build has
+ * none, on every page however it was made: the portrait road is as without one, and no test
+ * pays for its start-up unless it is about the check. (A switch of the build, not a refused
+ * request: routing every request through the test changes how the browser sends them.)
+ */
+export const FACE_DETECTOR = 'tessly.test.faceDetector';
 
-/** Starts the app without its face detector (before its first page). */
-export async function withoutFaceDetector(page: Page): Promise<void> {
-  await page.addInitScript((key) => localStorage.setItem(key, 'true'), NO_FACE_DETECTOR);
+/** Starts the app with its face detector (before its first page). */
+export async function withFaceDetector(page: Page): Promise<void> {
+  await page.addInitScript((key) => localStorage.setItem(key, 'true'), FACE_DETECTOR);
 }
 
-/**
- * `faceDetector`: whether the app has its face detector. Off unless a test asks for it: the
- * portrait road is as without one, and no test pays for its start-up unless it is about the
- * check. (A switch of the test build, not a refused request: routing every request through
- * the test changes how the browser sends them.)
- */
+/** `faceDetector`: whether the app has its face detector (`test.use({ faceDetector: true })`). */
 export const test = base.extend<{ alert: AlertDialog; faceDetector: boolean }>({
   faceDetector: [false, { option: true }],
   alert: async ({ page }, use) => use(new AlertDialog(page)),
   page: async ({ page, faceDetector }, use) => {
-    if (!faceDetector) await withoutFaceDetector(page);
+    if (faceDetector) await withFaceDetector(page);
     await page.goto(APP_URL);
     await use(page);
   },

@@ -10,10 +10,11 @@ export const FACE_MODELS_PATH = 'assets/face-models/';
 declare const TESSLY_TEST_HOOKS: boolean;
 
 /**
- * Where the browser tests' build reads "true" from to have no detector: the portrait road of
- * the tests that are not about the check stays as without one.
+ * Where the browser tests' build reads "true" from to have its detector. Off otherwise, so that
+ * the portrait road of every test not about the check is as without one, whether the test
+ * remembers it or not; release builds always have it.
  */
-export const TEST_NO_FACE_DETECTOR_KEY = 'tessly.test.noFaceDetector';
+export const TEST_FACE_DETECTOR_KEY = 'tessly.test.faceDetector';
 
 interface Reply {
   id: number;
@@ -93,8 +94,8 @@ export class FaceDetector {
 function switchedOff(): boolean {
   if (typeof TESSLY_TEST_HOOKS !== 'boolean' || !TESSLY_TEST_HOOKS) return false;
   try {
-    return localStorage.getItem(TEST_NO_FACE_DETECTOR_KEY) === 'true';
+    return localStorage.getItem(TEST_FACE_DETECTOR_KEY) !== 'true';
   } catch {
-    return false;
+    return true;
   }
 }

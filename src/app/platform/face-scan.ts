@@ -16,8 +16,8 @@ export interface FoundFace {
   /** The bottom of the chin. */
   chin: Point;
   /**
-   * Sharpness of the face itself, scaled to a fixed size: the Laplacian's variance over the
-   * brightness variance, so that neither a dark face nor a busy background moves it.
+   * Sharpness of the face itself, drawn at a fixed size: the share of its fine detail that a
+   * further blur takes away, so that neither a dark face nor a busy background moves it.
    */
   sharpness: number;
   /** Mean light on the face, 0 (black) to 255 (white). */

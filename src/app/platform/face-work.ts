@@ -11,8 +11,11 @@ export const SCAN_SIDE = 640;
  */
 const INPUT_SIZES = [416, 320, 544];
 const MIN_SCORE = 0.5;
-/** Light and sharpness are measured on the face drawn at this width. */
-const MEASURE_WIDTH = 128;
+/**
+ * Light and sharpness are measured on the face drawn at this width, from the image as given
+ * (not the detector's smaller copy): a light blur is lost in a copy scaled down first.
+ */
+const MEASURE_WIDTH = 256;
 
 let loading: Promise<string> | undefined;
 
@@ -74,8 +77,12 @@ export async function scan(image: Blob, modelsUrl: string): Promise<FaceScan> {
   const canvas = new OffscreenCanvas(w, h);
   const context = canvas.getContext('2d', { willReadFrequently: true })!;
   context.drawImage(bitmap, 0, 0, w, h);
-  bitmap.close();
-  const faces = await scanPixels(context.getImageData(0, 0, w, h), canvas);
+  let faces: FoundFace[];
+  try {
+    faces = await scanPixels(context.getImageData(0, 0, w, h), bitmap, scale);
+  } finally {
+    bitmap.close();
+  }
   const back = (p: Point): Point => ({ x: p.x / scale, y: p.y / scale });
   return {
     width,
@@ -95,7 +102,12 @@ export async function scan(image: Blob, modelsUrl: string): Promise<FaceScan> {
   };
 }
 
-async function scanPixels(pixels: ImageData, canvas: OffscreenCanvas): Promise<FoundFace[]> {
+/** The faces in `pixels`, a copy of `image` scaled by `scale`; in the copy's pixels. */
+async function scanPixels(
+  pixels: ImageData,
+  image: ImageBitmap,
+  scale: number,
+): Promise<FoundFace[]> {
   const tf = faceapi.tf;
   const input = tf.browser.fromPixels(pixels) as unknown as faceapi.tf.Tensor3D;
   let results: Awaited<ReturnType<typeof detectAt>> = [];
@@ -119,7 +131,10 @@ async function scanPixels(pixels: ImageData, canvas: OffscreenCanvas): Promise<F
       leftEye,
       rightEye,
       chin: points[8],
-      ...measure(canvas, points),
+      ...measure(
+        image,
+        points.map(({ x, y }) => ({ x: x / scale, y: y / scale })),
+      ),
     };
   });
 }
@@ -142,7 +157,7 @@ function centre(points: Point[]): Point {
  * Light and sharpness of the face's inner part (brows to chin, inside the jaw line), drawn at
  * a fixed width so that a face's size in the photo does not change the figures.
  */
-function measure(canvas: OffscreenCanvas, points: Point[]): { sharpness: number; light: number } {
+function measure(image: ImageBitmap, points: Point[]): { sharpness: number; light: number } {
   const outline = points.slice(0, 27);
   const xs = outline.map((p) => p.x);
   const ys = outline.map((p) => p.y);
@@ -151,14 +166,14 @@ function measure(canvas: OffscreenCanvas, points: Point[]): { sharpness: number;
   const inset = (x1 - x0) * 0.12;
   const sx = Math.max(0, x0 + inset);
   const sy = Math.max(0, y0);
-  const sw = Math.min(canvas.width, x1 - inset) - sx;
-  const sh = Math.min(canvas.height, y1) - sy;
+  const sw = Math.min(image.width, x1 - inset) - sx;
+  const sh = Math.min(image.height, y1) - sy;
   if (sw < 4 || sh < 4) return { sharpness: 0, light: 0 };
   const w = MEASURE_WIDTH;
   const h = Math.max(8, Math.round((sh / sw) * w));
   const small = new OffscreenCanvas(w, h);
   const context = small.getContext('2d', { willReadFrequently: true })!;
-  context.drawImage(canvas, sx, sy, sw, sh, 0, 0, w, h);
+  context.drawImage(image, sx, sy, sw, sh, 0, 0, w, h);
   return faceFigures(context.getImageData(0, 0, w, h));
 }
 

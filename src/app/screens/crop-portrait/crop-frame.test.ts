@@ -1,6 +1,6 @@
 import { CropInput, CropService } from 'ngx-image-cropper';
 import { CROPPER_SETTINGS } from './crop-portrait.page';
-import { ViewFrame, planCrop } from './crop-frame';
+import { ViewFrame, openingFrame, planCrop, samePlan } from './crop-frame';
 
 /** What the view's own crop service makes of a frame on an image of the given size. */
 function viewsOwn(
@@ -69,5 +69,37 @@ describe('planCrop', () => {
       CROPPER_SETTINGS,
     );
     expect(plan.out).toEqual({ width: 800, height: 1000 });
+  });
+});
+
+describe('the frame the view opens with, cut ahead', () => {
+  // The view's own frame on its smaller copy, against ours on the photo: the same portrait.
+  it.each([
+    ['a portrait photo', { width: 6048, height: 8064 }, { width: 340, height: 453.33 }],
+    ['a landscape photo', { width: 8064, height: 6048 }, { width: 340, height: 255 }],
+    ['a 4 : 5 photo', { width: 4000, height: 5000 }, { width: 320, height: 400 }],
+  ])('%s', (_, source, shownAt) => {
+    const foreseen = planCrop(openingFrame(source, 0.8), source, source, CROPPER_SETTINGS);
+    const viewed = planCrop(openingFrame(shownAt, 0.8), shownAt, source, CROPPER_SETTINGS);
+    const halfViewPixel = source.width / shownAt.width / 2;
+    expect(samePlan(foreseen, viewed, halfViewPixel)).toBe(true);
+    expect(foreseen.out).toEqual({ width: 800, height: 1000 });
+  });
+
+  it('takes a frame moved by one view pixel, or cut to another size, as another portrait', () => {
+    const source = { width: 6048, height: 8064 };
+    const shownAt = { width: 340, height: 453.33 };
+    const opening = openingFrame(shownAt, 0.8);
+    const plan = planCrop(opening, shownAt, source, CROPPER_SETTINGS);
+    const moved = planCrop(
+      { ...opening, y1: opening.y1 + 1, y2: opening.y2 + 1 },
+      shownAt,
+      source,
+      CROPPER_SETTINGS,
+    );
+    const halfViewPixel = source.width / shownAt.width / 2;
+    expect(samePlan(plan, moved, halfViewPixel)).toBe(false);
+    expect(samePlan(plan, { ...plan, out: { width: 640, height: 800 } }, 1e9)).toBe(false);
+    expect(samePlan(plan, structuredClone(plan))).toBe(true);
   });
 });

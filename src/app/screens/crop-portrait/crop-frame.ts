@@ -55,3 +55,29 @@ export function planCrop(
     : Math.round(rect.height * scale);
   return { rect, out: { width, height } };
 }
+
+/**
+ * The frame the view opens with on an image of `size`: the largest of `aspectRatio`, centred,
+ * in that image's pixels.
+ */
+export function openingFrame(size: PixelSize, aspectRatio: number): ViewFrame {
+  if (size.width / aspectRatio < size.height) {
+    const height = size.width / aspectRatio;
+    const y1 = (size.height - height) / 2;
+    return { x1: 0, y1, x2: size.width, y2: y1 + height };
+  }
+  const width = size.height * aspectRatio;
+  const x1 = (size.width - width) / 2;
+  return { x1, y1: 0, x2: x1 + width, y2: size.height };
+}
+
+/**
+ * Whether two plans make the same portrait: the same size, each edge within `tolerance` pixels
+ * of the photo.
+ */
+export function samePlan(a: CropPlan, b: CropPlan, tolerance = 0): boolean {
+  if (a.out.width !== b.out.width || a.out.height !== b.out.height) return false;
+  const edges = ({ rect }: CropPlan) => [rect.x, rect.y, rect.x + rect.width, rect.y + rect.height];
+  const theirs = edges(b);
+  return edges(a).every((edge, i) => Math.abs(edge - theirs[i]) <= tolerance);
+}

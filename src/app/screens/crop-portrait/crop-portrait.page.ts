@@ -20,7 +20,7 @@ import { ImageDecoder } from '../../platform/image-decoder';
 import { LoadingOverlay, LoadingOverlays } from '../../platform/loading-overlays';
 import { CameraOptions } from '../../platform/camera';
 import { FaceDetector, FaceScan } from '../../platform/face-detector';
-import { PixelSize } from '../../platform/photo-header';
+import { PixelSize, orientedSize } from '../../platform/photo-header';
 import { Photo, Photos, ShowFormat, Shown } from '../../platform/photos';
 import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
@@ -39,10 +39,11 @@ import { UNREADABLE_PHOTO, screenBox } from '../shared/shown-photo';
 import { CROPPED_WARNING, SOURCE_WARNING, tooSmallMessage } from './crop-messages';
 import { ADJUST, CHECK_TITLE, SEND_ANYWAY, checkMessage, wayBack } from './check-messages';
 import { Texts } from '../../base/texts';
-import { CropPlan, planCrop } from './crop-frame';
+import { CropPlan, openingFrame, planCrop, samePlan } from './crop-frame';
 import { CropperA11yDirective } from './cropper-a11y.directive';
 import { MINIMUM_SIZE, judgeCropped, judgeSource } from './size-rules';
 import { Finding, findingsOf, placeFrame } from './portrait-framing';
+import { ShownCopy } from './shown-copy';
 
 /** What the cropping view is given: a 4 : 5 JPEG of at most 800 × 1000, cut only on request. */
 export const CROPPER_SETTINGS = {
@@ -68,18 +69,19 @@ export const CROPPER_SETTINGS = {
  * on Android, then "Cropping Image...") is dismissed by the view's reports, and also wherever
  * such a report can no longer come, so that it never stays up.
  *
- * The view only shows the photo and reports its frame: it is given a copy no larger than it
- * shows, and the portrait is cut by our own code from the photo itself, in the photo worker.
+ * The view only frames the photo and reports its frame: it is given an empty picture of the
+ * size of a copy no larger than it shows, the copy is drawn in a canvas under its frame, and
+ * the portrait is cut by our own code from the photo itself, in the photo worker.
  * A covered screen keeps no pixels. Shown again, it builds its view anew from the accepted
  * photo (the upload state's `originalImage`), if that is what it held; a photo it had not
  * handed over is dropped when it is covered. Continue before the view has its frame waits for
  * it, and never discards an accepted photo.
  *
- * The face detector looks at the copy the view shows: with one face, the frame moves onto it
- * (unless the contributor has moved it first). Each cut is looked at too, and on Continue what
- * it found is said in one dialog before the cropped size rule: "Send anyway" goes on, the way
- * back keeps (or, where only another photo helps, drops) the source. A detector that is slow,
- * fails or is missing says nothing, and the road is as without it.
+ * Once the view is on screen, the face detector looks at its copy: with one face, the frame
+ * moves onto it (unless the contributor has moved it first). Each cut is looked at too, and on
+ * Continue what it found is said in one dialog before the cropped size rule: "Send anyway"
+ * goes on, the way back keeps (or, where only another photo helps, drops) the source. A
+ * detector that is slow, fails or is missing says nothing, and the road is as without it.
  */
 @Component({
   selector: 'page-cropPortrait',
@@ -100,7 +102,12 @@ export const CROPPER_SETTINGS = {
 export class CropPortraitPage {
   /** The source photo; none while there is none (the pick state, or after a hand-over). */
   readonly base64Image = signal<Photo | null>(null);
-  /** What the cropping view shows: the source, upright and no larger than the screen. */
+  /**
+   * What the cropping view is given: an empty picture of the copy's size. The copy itself (the
+   * source, upright and no larger than the screen) is drawn in a canvas under the view's
+   * frame: this browser keeps every picture an image element has shown for the page's life,
+   * some megabytes a portrait over a class, and nothing of a canvas's.
+   */
   readonly viewImage = signal<File | null>(null);
   readonly defaultImage = 'assets/imgs/img-icon.png';
   readonly cameraEnabled = signal(true);
@@ -154,6 +161,8 @@ export class CropPortraitPage {
   private frameReady = deferred<void>();
   /** Object URLs the view made for its image; revoked when the image goes. */
   private viewUrls: string[] = [];
+  /** Where the copy is drawn, and the copy's pixels until then. */
+  private readonly shownCopy = new ShownCopy();
   /** The detector's look at the copy the view shows, and whether the frame may still move. */
   private faces: { scan: FaceScan; copy: PixelSize } | null = null;
   private frameMoved = false;
@@ -166,14 +175,23 @@ export class CropPortraitPage {
   /**
    * The cut for the frame as it last settled, made while the contributor looks at it, so that
    * Continue mostly finds it done. One runs at a time; a frame moved meanwhile is cut next.
+   * Until the view reports its frame, the frame it opens with is cut (`foreseen`), from the
+   * moment the photo's size is known.
    */
   private ahead: {
     photo: Photo;
-    plan: string;
+    plan: CropPlan;
+    foreseen: boolean;
     cropped: Promise<Blob | null>;
     /** Its result, once it has come. */
     done?: Blob | null;
   } | null = null;
+  /**
+   * Whether the view has painted its photo. The detector waits for it: on a phone's software
+   * WebGL it takes the cores that the decode and the view's first paint need.
+   */
+  private viewShown = false;
+  private waitingForView: (() => void)[] = [];
   /** A Continue is under way: another tap waits for it. */
   private cropping = false;
   private aheadRunning = false;
@@ -269,6 +287,7 @@ export class CropPortraitPage {
     }
     this.releaseView();
     this.base64Image.set(photo);
+    this.foreseeCut(photo);
     await this.validateSourceImageSize(photo, opening.shown);
   }
 
@@ -320,7 +339,7 @@ export class CropPortraitPage {
     const plan = photo && this.settledPlan();
     const ahead = this.ahead;
     const looked = ahead?.done ? (this.checks.get(ahead.done)?.done ?? true) : false;
-    if (photo && ahead?.photo === photo && ahead.plan === plan && ahead.done && looked) {
+    if (photo && ahead?.photo === photo && this.cuts(ahead, plan) && ahead.done && looked) {
       // Cut (and looked at) while the contributor looked at the frame: nothing to wait for,
       // so no overlay.
       this.myLoader = null;
@@ -356,7 +375,7 @@ export class CropPortraitPage {
       return null;
     }
     const ahead = this.ahead;
-    if (ahead?.photo === photo && ahead.plan === JSON.stringify(plan)) return ahead.cropped;
+    if (ahead?.photo === photo && this.cuts(ahead, plan)) return ahead.cropped;
     return this.cutPlan(photo, plan);
   }
 
@@ -364,7 +383,7 @@ export class CropPortraitPage {
     try {
       const cropped = await this.photos.crop(photo, plan.rect, plan.out);
       if (this.base64Image() === photo) {
-        const check = { findings: this.check(cropped), done: false };
+        const check = { findings: this.onceShown(() => this.check(cropped)), done: false };
         void check.findings.then(() => (check.done = true));
         this.checks.set(cropped, check);
       }
@@ -403,10 +422,21 @@ export class CropPortraitPage {
   }
 
   /** The plan for the frame the view has now reported, if it has reported one. */
-  private settledPlan(): string | null {
+  private settledPlan(): CropPlan | null {
     const { position, shownAt } = this.frame;
     if (!position || !shownAt || !this.sourceSize) return null;
-    return JSON.stringify(planCrop(position, shownAt, this.sourceSize, this.settings));
+    return planCrop(position, shownAt, this.sourceSize, this.settings);
+  }
+
+  /**
+   * Whether the cut ahead is the portrait of `plan`. A foreseen frame is the view's within
+   * half a pixel of the view (where the view's layout rounds), which no one can frame finer.
+   */
+  private cuts(ahead: NonNullable<typeof this.ahead>, plan: CropPlan | null): boolean {
+    if (!plan) return false;
+    const { shownAt } = this.frame;
+    const perViewPixel = shownAt && this.sourceSize ? this.sourceSize.width / shownAt.width : 0;
+    return samePlan(ahead.plan, plan, ahead.foreseen ? perViewPixel / 2 : 0);
   }
 
   /** Cuts the settled frame of an accepted source in the background (see `ahead`). */
@@ -416,13 +446,35 @@ export class CropPortraitPage {
       return;
     }
     const photo = this.base64Image();
-    const { position, shownAt } = this.frame;
-    if (!photo || !position || !shownAt || !this.sourceSize || !this.dimensionsOK()) return;
-    const plan = planCrop(position, shownAt, this.sourceSize, this.settings);
-    const key = JSON.stringify(plan);
-    if (this.ahead?.photo === photo && this.ahead.plan === key) return;
+    const source = this.sourceSize;
+    if (!photo || !source || !this.dimensionsOK()) return;
+    const settled = this.settledPlan();
+    const plan =
+      settled ??
+      planCrop(openingFrame(source, this.settings.aspectRatio), source, source, this.settings);
+    const foreseen = !settled;
+    if (this.ahead?.photo === photo && this.cuts(this.ahead, plan)) return;
+    this.startAhead(photo, plan, foreseen);
+  }
+
+  /**
+   * A photo whose header already says it is large enough is cut at the view's opening frame
+   * at once, beside the copy for the view, so that a Continue tapped as soon as it is enabled
+   * finds its portrait (nearly) made. Whatever the size rules then say, it is only used for
+   * the frame it was cut at.
+   */
+  private foreseeCut(photo: Photo): void {
+    const { stored, orientation, format } = photo.header;
+    if (format === 'heif' || !stored || this.ahead || this.aheadRunning) return;
+    const size = orientedSize(stored, orientation);
+    if (judgeSource(size) !== 'ok') return;
+    const opening = openingFrame(size, this.settings.aspectRatio);
+    this.startAhead(photo, planCrop(opening, size, size, this.settings), true);
+  }
+
+  private startAhead(photo: Photo, plan: CropPlan, foreseen: boolean): void {
     const cropped = this.cutPlan(photo, plan);
-    const ahead: NonNullable<typeof this.ahead> = { photo, plan: key, cropped };
+    const ahead: NonNullable<typeof this.ahead> = { photo, plan, foreseen, cropped };
     this.ahead = ahead;
     this.aheadRunning = true;
     void cropped.then((done) => {
@@ -485,10 +537,20 @@ export class CropPortraitPage {
   /** The view has laid out its image and frame. */
   cropperReady(shownAt: Dimensions): void {
     this.frame.shownAt = shownAt;
+    const view = this.host.nativeElement.querySelector<HTMLImageElement>(
+      'image-cropper img.ngx-ic-source-image',
+    );
+    if (view) this.shownCopy.over(view);
     if (this.frame.position) this.frameReady.resolve();
     this.placeOnFace();
-    // Not before the photo is on screen: the cut would hold up its painting.
-    this.afterPaint(() => this.cutAhead());
+    // Not before the photo is on screen: the cut and the detector would hold up its painting.
+    const show = this.shows;
+    this.afterPaint(() => {
+      this.cutAhead();
+      if (show !== this.shows) return;
+      this.viewShown = true;
+      this.waitingForView.splice(0).forEach((start) => start());
+    });
   }
 
   /** The contributor moved or sized the frame (also its first placing). */
@@ -559,9 +621,17 @@ export class CropPortraitPage {
       width: MINIMUM_SIZE.width * scale,
       height: MINIMUM_SIZE.height * scale,
     });
-    this.setViewImage(shown.image);
-    void this.findFace(photo, show, shown);
+    this.setViewImage(shown.image, shown.copy);
+    void this.onceShown(() => this.findFace(photo, show, shown));
     return shown.size;
+  }
+
+  /** `work`, once the view has painted its photo (at once if it has). */
+  private onceShown<T>(work: () => Promise<T>): Promise<T> {
+    if (this.viewShown) return work();
+    return new Promise<T>((resolve, reject) =>
+      this.waitingForView.push(() => work().then(resolve, reject)),
+    );
   }
 
   /** Looks for the face in the copy the view shows, to place the frame on it. */
@@ -637,22 +707,27 @@ export class CropPortraitPage {
     return planCrop(position, shownAt, this.sourceSize, this.settings);
   }
 
-  private setViewImage(image: Blob | null): void {
+  private setViewImage(image: Blob | null, copy?: PixelSize): void {
     this.revokeViewUrls();
+    this.shownCopy.show(image);
     this.frame = { position: null, shownAt: null };
     this.faces = null;
     this.frameMoved = false;
     this.placedFrame.set(null);
-    this.checks.clear();
     this.frameReady.reject(REPLACED);
     this.frameReady = deferred<void>();
-    this.viewImage.set(image && new File([image], 'photo', { type: image.type || 'image/jpeg' }));
+    this.viewShown = false;
+    this.viewImage.set(image && copy ? emptyPicture(copy) : null);
   }
 
   /** The view's image goes, and any pixels the worker kept for the source. */
   private releaseView(): void {
     this.shows++;
     this.ahead = null;
+    // Work waiting for a view of this photo is not needed any more.
+    this.waitingForView = [];
+    // What the detector found belongs to the photo: a cut made before its view was shown keeps it.
+    this.checks.clear();
     this.setViewImage(null);
     const photo = this.base64Image();
     if (photo) this.photos.release(photo);
@@ -694,6 +769,13 @@ export class CropPortraitPage {
 }
 
 let screensMade = 0;
+
+/** A transparent picture of `size`: the view lays out and frames it as it would the copy. */
+function emptyPicture(size: PixelSize): File {
+  const { width, height } = size;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"/>`;
+  return new File([svg], 'photo.svg', { type: 'image/svg+xml' });
+}
 
 /** The cropping view's own padding, left and right together, in CSS pixels. */
 const VIEW_PADDING = 10;

@@ -87,7 +87,7 @@ describe('findingsOf', () => {
 /**
  * The test set as the real detector saw it (recorded by bench/face-set.bench.ts), replayed
  * through the fake detector: the thresholds were chosen on the calibration half; these are
- * the figures on both halves, with the known misses of the held-out half named.
+ * the figures on both halves.
  */
 describe('the portrait test set', () => {
   const scans = recorded as unknown as Record<string, FaceScan>;
@@ -101,7 +101,7 @@ describe('the portrait test set', () => {
   };
   const cuts = manifest.variants.filter((v) => v.kind === 'cut');
 
-  it('warns about no good portrait, and says each bad one but for the known misses', async () => {
+  it('warns about no good portrait, and names what is wrong with each bad one', async () => {
     const wrong: string[] = [];
     for (const v of cuts) {
       const findings = findingsOf(await seen(v.id));
@@ -111,12 +111,7 @@ describe('the portrait test set', () => {
         : findings.length === 0;
       if (!ok) wrong.push(`${v.half} ${v.id}: [${findings}]`);
     }
-    expect(wrong).toEqual([
-      // A light blur (3 px at 1000) leaves this face sharper than the threshold.
-      'held-out hopper-blurred-03: []',
-      // The detector finds only one of the two, and says the head is small.
-      'held-out hopper-two-people: [headSmall]',
-    ]);
+    expect(wrong).toEqual([]);
   });
 
   it('opens the frame on every photo of the set within 3 % of the eye line', async () => {

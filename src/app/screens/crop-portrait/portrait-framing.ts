@@ -19,7 +19,7 @@ export const PORTRAIT_FRAMING = {
   /** The eye line may lean this many degrees. */
   largestTiltDegrees: 8,
   /** Below this the face is blurred (see `FoundFace.sharpness`). */
-  leastSharpness: 0.32,
+  leastSharpness: 0.26,
   /** Below this mean light (0 to 255) the face is too dark. */
   leastLight: 80,
 } as const;
