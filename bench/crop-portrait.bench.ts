@@ -6,7 +6,6 @@ import {
   reachGuidelines,
   toasts,
 } from '../e2e/pages/portrait';
-import { withoutFaceDetector } from '../e2e/support/fixtures';
 import { RUNS, describe, photo, shownSize } from './support/photos';
 import {
   Timed,
@@ -27,7 +26,8 @@ import {
  * - Continue: the tap to Upload Portrait usable (the portrait painted, its buttons enabled,
  *   no overlay over it); "in place" adds the rest of its slide-in, during which Ionic takes
  *   no taps. Continue is tapped LOOK_MS after the cropping view is usable (the app cuts the
- *   settled frame meanwhile); the baseline runs after it, with the app idle;
+ *   settled frame meanwhile), and for 48 MP at CPU ×1 also the moment it is enabled; the
+ *   baseline runs after it, with the app idle;
  * - the longest main-thread task from the tap on Continue to Upload Portrait in place.
  * Each round picks another photo, so no cache answers. Medians of ROUNDS rounds after one to
  * warm up.
@@ -57,12 +57,22 @@ function ratio(value: number, base: number, goal: number): string {
   return `${r.toFixed(2)} (goal ≤ ${goal}${r <= goal ? '' : ', MISSED'})`;
 }
 
-for (const { rate, kind } of RUNS) {
-  test(`crop screen, ${describe(kind)}, CPU ×${rate}`, async ({ page, browser }, info) => {
+// Every row with a look at the frame before Continue; the largest photos also with Continue
+// tapped the moment it is enabled, when the cut can least have been made meanwhile.
+const CASES = [
+  ...RUNS.map((run) => ({ ...run, look: LOOK_MS })),
+  ...RUNS.filter((run) => run.kind.megapixels === 48 && run.rate === 1).map((run) => ({
+    ...run,
+    look: 0,
+  })),
+];
+
+for (const { rate, kind, look } of CASES) {
+  const at = look ? '' : ', Continue at once';
+  test(`crop screen, ${describe(kind)}, CPU ×${rate}${at}`, async ({ page, browser }, info) => {
     const { width, height } = shownSize(kind);
-    // The road without the portrait check (its drawn photos hold no face; the check's own
-    // cost is the portrait-check benchmark's).
-    await withoutFaceDetector(page);
+    // The test build has no portrait check unless asked (its drawn photos hold no face; the
+    // check's own cost is the portrait-check benchmark's).
     await instrument(page);
     await page.goto(APP_URL);
     let crop = await (await reachGuidelines(page, 'PORTRAIT')).continue();
@@ -80,7 +90,7 @@ for (const { rate, kind } of RUNS) {
       const shown = await settled(page);
       await crop.expectCropState(true);
       // The contributor looks at the frame before tapping Continue.
-      await page.waitForTimeout(LOOK_MS);
+      if (look) await page.waitForTimeout(look);
 
       await arm(page, 'click', PORTRAIT_USABLE);
       await crop.continue();
@@ -105,7 +115,7 @@ for (const { rate, kind } of RUNS) {
       [
         `${info.project.name}, CPU ×${rate}, ${describe(kind)} ` +
           `(${(median(bytes) / 1e6).toFixed(1)} MB), medians of ${ROUNDS}, ` +
-          `Continue ${LOOK_MS} ms after the view is usable`,
+          (look ? `Continue ${look} ms after the view is usable` : 'Continue tapped at once'),
         `  baseline (decode, 800 × 1000, JPEG) ${ms(b)}`,
         `  picked → cropping view usable       ${ms(p)}   ratio ${ratio(p, b, GOAL)}`,
         `  Continue → Upload Portrait usable   ${ms(c)}   ratio ${ratio(c, b, GOAL)}`,
