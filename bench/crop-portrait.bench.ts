@@ -6,7 +6,6 @@ import {
   reachGuidelines,
   toasts,
 } from '../e2e/pages/portrait';
-import { withoutFaceDetector } from '../e2e/support/fixtures';
 import { RUNS, describe, photo, shownSize } from './support/photos';
 import {
   Timed,
@@ -62,7 +61,6 @@ for (const { rate, kind } of RUNS) {
     const { width, height } = shownSize(kind);
     // The road without the portrait check (its drawn photos hold no face; the check's own
     // cost is the portrait-check benchmark's).
-    await withoutFaceDetector(page);
     await instrument(page);
     await page.goto(APP_URL);
     let crop = await (await reachGuidelines(page, 'PORTRAIT')).continue();

@@ -9,7 +9,7 @@ import {
 } from '../e2e/pages/portrait';
 import { UploadScreen, reachUploadScreen } from '../e2e/pages/upload';
 import { withComment } from '../e2e/support/jpeg';
-import { AlertDialog, withoutFaceDetector } from '../e2e/support/fixtures';
+import { AlertDialog } from '../e2e/support/fixtures';
 import { MemorySample, sample, slope } from './support/memory';
 import { photo } from './support/photos';
 
@@ -79,8 +79,7 @@ async function fresh(page: Page): Promise<void> {
 test('memory over a class of portraits', async ({ page, browser }, info) => {
   test.setTimeout(900_000);
   const source = await photo(browser, { megapixels: 24, orientation: 1 }, 1);
-  // The drawn photos hold no face: the portrait check would stop every one of them.
-  await withoutFaceDetector(page);
+  // The drawn photos hold no face: the test build runs without the portrait check.
   await fresh(page);
   const alert = new AlertDialog(page);
   const guidelines = await reachGuidelines(page, 'PORTRAIT');

@@ -6,7 +6,7 @@ import {
   reachGuidelines,
 } from '../e2e/pages/portrait';
 import { UploadScreen, reachUploadScreen } from '../e2e/pages/upload';
-import { AlertDialog, withoutFaceDetector } from '../e2e/support/fixtures';
+import { AlertDialog } from '../e2e/support/fixtures';
 import { photo } from './support/photos';
 
 /**
@@ -136,7 +136,6 @@ async function phonePage(browser: Browser, look: 'iPhone 14' | 'Pixel 7'): Promi
   const context = await browser.newContext({ ...devices[look], serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.addInitScript(install);
-  await withoutFaceDetector(page);
   await page.goto(APP_URL);
   return page;
 }
