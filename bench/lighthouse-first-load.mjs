@@ -22,9 +22,9 @@ const GOALS = {
   performance: { label: 'Performance score', min: 95 },
   fcp: { label: 'First contentful paint', max: 1800 },
   lcp: { label: 'Largest contentful paint', max: 2500 },
-  raw: { label: "First screen's JavaScript, raw", max: 560_000 },
-  gzip: { label: `First screen's JavaScript, gzip (level ${GZIP_LEVEL})`, max: 160_000 },
-  br: { label: "First screen's JavaScript, Brotli (quality 11)", max: 130_000 },
+  raw: { label: "First screen's JavaScript, raw", max: 510_000 },
+  gzip: { label: `First screen's JavaScript, gzip (level ${GZIP_LEVEL})`, max: 150_000 },
+  br: { label: "First screen's JavaScript, Brotli (quality 11)", max: 127_000 },
 };
 
 ensureDependencies();
@@ -98,9 +98,9 @@ const rows = [
   ['performance', String(run.performance), '≥ 95'],
   ['fcp', seconds(run.fcp), '≤ 1.8 s'],
   ['lcp', seconds(run.lcp), '≤ 2.5 s'],
-  ['raw', kB(sizes.raw), '≤ 560 kB'],
-  ['gzip', kB(sizes.gzip), '≤ 160 kB'],
-  ['br', kB(sizes.br), '≤ 130 kB'],
+  ['raw', kB(sizes.raw), '≤ 510 kB'],
+  ['gzip', kB(sizes.gzip), '≤ 150 kB'],
+  ['br', kB(sizes.br), '≤ 127 kB'],
 ];
 const table = [
   '| Figure | Result | Goal |',

@@ -87,3 +87,17 @@ test('the hardware back key takes the ordinary back step', async ({ page }) => {
   await schools.select('Lincoln High School');
   await expect(page.locator('page-home')).toHaveCount(1);
 });
+
+test("the keyboard's Go adds the school and the page stays where it is", async ({ page }) => {
+  const schools = new MySchoolsScreen(page);
+  await expect(schools.codeField()).toBeFocused();
+  const address = page.url();
+  let loads = 0;
+  page.on('load', () => loads++);
+  await schools.codeField().fill('DEMO');
+  await schools.codeField().press('Enter');
+  await schools.expectSchools(['Lincoln High School']);
+  await expect(schools.codeField()).toHaveValue('');
+  // The browser's own submission would have loaded the page again, with the code in its address.
+  expect([page.url(), loads]).toEqual([address, 0]);
+});

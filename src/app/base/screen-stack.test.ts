@@ -1,36 +1,36 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { Subject } from 'rxjs';
-import { SCREEN_FOCUS, SCREEN_REGISTRY, ScreenRegistry, ScreenStack } from './screen-stack';
+import {
+  SCREEN_FOCUS,
+  SCREEN_REGISTRY,
+  ScreenNav,
+  ScreenRegistry,
+  ScreenStack,
+} from './screen-stack';
 
 /** A nav whose pops take a while, as their animation does; it reports each change. */
 function slowNav(depth: number) {
   let length = depth;
-  const changes = new Subject<void>();
-  // The active page, inside a nav element that tells the stack's length.
-  const navElement = Object.assign(document.createElement('ion-nav'), {
+  const page = document.createElement('div');
+  const changed = () => nav.dispatchEvent(new CustomEvent('ionNavDidChange'));
+  const nav = Object.assign(new EventTarget(), {
     getLength: async () => length,
-  });
-  const page = navElement.appendChild(document.createElement('div'));
-  const nav = {
-    ionNavDidChange: changes,
     canGoBack: async () => length > 1,
     pop: () =>
       new Promise<boolean>((resolve) =>
         setTimeout(() => {
           length--;
-          changes.next();
+          changed();
           resolve(true);
         }, 20),
       ),
     push: async () => {
       length += 1;
-      changes.next();
+      changed();
       return true;
     },
     getActive: async () => ({ element: page }),
     length: () => length,
-  };
+  });
   return nav;
 }
 
@@ -77,7 +77,7 @@ describe('ScreenStack', () => {
   it('drops back presses that come while a back step runs', async () => {
     const stack = TestBed.inject(ScreenStack);
     const nav = slowNav(2);
-    stack.attach(nav as unknown as IonNav);
+    stack.attach(nav as unknown as ScreenNav);
     await Promise.all([stack.back(), stack.back(), stack.back()]);
     expect(nav.length()).toBe(1);
     await stack.back();
@@ -87,7 +87,7 @@ describe('ScreenStack', () => {
   it('is settled only once every move under way has ended', async () => {
     vi.useFakeTimers();
     const stack = TestBed.inject(ScreenStack);
-    stack.attach(slowNav(3) as unknown as IonNav);
+    stack.attach(slowNav(3) as unknown as ScreenNav);
     let settled = false;
     const stepping = stack.back();
     void stack.settled().then(() => (settled = true));
@@ -104,7 +104,7 @@ describe('ScreenStack', () => {
     const stack = TestBed.inject(ScreenStack);
     const nav = slowNav(1);
     const { browser, history, where } = fakeBrowser();
-    stack.attach(nav as unknown as IonNav, browser);
+    stack.attach(nav as unknown as ScreenNav, browser);
 
     await stack.open('home');
     await stack.open('home');

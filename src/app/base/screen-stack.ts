@@ -1,5 +1,4 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { ScreenFocus } from './screen-focus';
 
 /** The screens that can be opened, by name. */
@@ -17,6 +16,12 @@ export const SCREEN_FOCUS = new InjectionToken<Pick<ScreenFocus, 'shown'>>('scre
   factory: () => new ScreenFocus(document),
 });
 
+/** What the stack uses of Ionic's `<ion-nav>` element. */
+export type ScreenNav = Pick<
+  HTMLIonNavElement,
+  'push' | 'pop' | 'canGoBack' | 'getActive' | 'getLength' | 'addEventListener'
+>;
+
 /** What the stack keeps in each browser history entry of its own. */
 interface StackEntry {
   /** How many screens lie below the one this entry stands for. */
@@ -33,7 +38,7 @@ interface StackEntry {
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenStack {
-  private nav?: IonNav;
+  private nav?: ScreenNav;
   private readonly screens = inject(SCREEN_REGISTRY);
   private readonly focus = inject(SCREEN_FOCUS);
   private history?: History;
@@ -69,9 +74,9 @@ export class ScreenStack {
    * Called once by the root component with its `ion-nav`, and with the window where the
    * browser's history and back button are the stack's (not inside a native app).
    */
-  attach(nav: IonNav, browser?: Window): void {
+  attach(nav: ScreenNav, browser?: Window): void {
     this.nav = nav;
-    nav.ionNavDidChange?.subscribe(() => void this.changed());
+    nav.addEventListener('ionNavDidChange', () => void this.changed());
     if (browser) {
       this.history = browser.history;
       this.history.replaceState(entry(0), '');
@@ -143,11 +148,9 @@ export class ScreenStack {
     for (const listener of listeners) listener();
   }
 
-  /** How many screens the stack holds (the Angular wrapper of the nav does not say). */
+  /** How many screens the stack holds. */
   private async length(): Promise<number> {
-    const page = (await this.nav?.getActive())?.element;
-    const nav = page?.closest('ion-nav') as HTMLIonNavElement | null;
-    return nav ? nav.getLength() : 1;
+    return (await this.nav?.getLength()) ?? 1;
   }
 
   /** For changes the stack did not make itself (a swipe back): one entry per screen above. */

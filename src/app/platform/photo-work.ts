@@ -268,7 +268,7 @@ async function decodeScaled(
   pixels: Extract<Pixels, { kind: 'file' }>,
   area: PixelRect,
   size: PixelSize,
-): Promise<{ frame: VideoFrame; area: PixelRect } | null> {
+): Promise<{ frame: ImageBitmap; area: PixelRect } | null> {
   const stored = turnsQuarter(pixels.orientation)
     ? { width: pixels.size.height, height: pixels.size.width }
     : pixels.size;
@@ -291,13 +291,16 @@ async function decodeScaled(
       image.close();
       return null;
     }
+    // Drawn through an ImageBitmap: a VideoFrame drawn straight into a canvas leaves a copy
+    // of its pixels with the process, worker ended or not.
+    const bitmap = await createImageBitmap(image).finally(() => image.close());
     const scaled = {
       x: area.x * scale,
       y: area.y * scale,
       width: area.width * scale,
       height: area.height * scale,
     };
-    return { frame: image, area: scaled };
+    return { frame: bitmap, area: scaled };
   } catch {
     return null;
   } finally {

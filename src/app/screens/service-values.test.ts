@@ -131,7 +131,7 @@ describe('a school record with odd values', () => {
     // Lookup and the list.
     const login = TestBed.createComponent(LoginPage);
     await flush();
-    login.componentInstance.loginForm.controls.code.setValue('ODD');
+    login.componentInstance.setCode('ODD');
     const added = login.componentInstance.login();
     http.respond(wire);
     await added;

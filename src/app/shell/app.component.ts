@@ -1,5 +1,7 @@
 import {
   AfterViewInit,
+  ApplicationRef,
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   DOCUMENT,
@@ -10,9 +12,9 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { AngularDelegate } from '@ionic/angular/common';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { DeviceShell } from '../platform/device-shell';
+import { screenDelegate } from '../platform/screen-delegate';
 import { LoginPage } from '../screens/login/login.page';
 import { SchoolLinks } from '../services/school-links';
 import { LanguageService } from '../services/language.service';
@@ -21,27 +23,38 @@ import { madeInTwoTasks } from '../base/screen-making';
 import { defineIcons } from '../base/icons';
 import { LaterScreensInjector } from './later-screens-injector';
 
+// Ionic's element itself: its Angular wrapper comes with Ionic's form controls and Angular's
+// forms, which My Schools does not use.
+defineNav();
+
 /** The app root: one stack of screens whose first screen is My Schools. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
+  imports: [IonApp],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-app><ion-nav [root]="rootPage" /></ion-app>`,
+  // The delegate before the root: the nav makes its first screen with it.
+  template: `<ion-app><ion-nav #nav [delegate]="delegate" [root]="rootPage" /></ion-app>`,
 })
 export class AppComponent implements AfterViewInit {
   /** The class of the first screen, created at once without waiting for the platform. */
   readonly rootPage = LoginPage;
 
-  private readonly nav = viewChild.required(IonNav);
-  private readonly navElement = viewChild.required(IonNav, { read: ElementRef });
+  private readonly nav = viewChild.required<ElementRef<HTMLIonNavElement>>('nav');
   private readonly injector = inject(Injector);
   private readonly laterScreens = inject(LaterScreensInjector);
-  private readonly angularDelegate = inject(AngularDelegate);
-  private readonly environment = inject(EnvironmentInjector);
+  /**
+   * Makes the stack's screens, under an injector that also holds what loads with the later
+   * screens.
+   */
+  readonly delegate = madeInTwoTasks(
+    screenDelegate(inject(EnvironmentInjector), this.laterScreens, inject(ApplicationRef)),
+  );
   private readonly stack = inject(ScreenStack);
   private readonly device = inject(DeviceShell);
 
   constructor() {
+    this.laterScreens.attachTo(this.injector);
     // A new version of the web app takes over at the first moment nothing can be lost. Its
     // logic (and the upload state it looks at) loads once the first screen is in use.
     this.startUpdatesWhenIdle();
@@ -78,12 +91,10 @@ export class AppComponent implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    const nav = this.navElement().nativeElement as HTMLIonNavElement;
-    // Screens are made under an injector that also holds what loads with the later screens.
-    this.laterScreens.attachTo(this.injector);
-    const delegate = this.angularDelegate.create(this.environment, this.laterScreens);
-    nav.delegate = madeInTwoTasks(delegate);
     // In a browser, its back button steps back through the stack too.
-    this.stack.attach(this.nav(), this.device.isNativePlatform() ? undefined : window);
+    this.stack.attach(
+      this.nav().nativeElement,
+      this.device.isNativePlatform() ? undefined : window,
+    );
   }
 }

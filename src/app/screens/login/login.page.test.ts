@@ -58,7 +58,7 @@ describe('LoginPage', () => {
   }
 
   async function add(page: LoginPage, code: string, answer: School | null | Error) {
-    page.loginForm.controls.code.setValue(code);
+    page.setCode(code);
     const done = page.login();
     const lookup = lookups.at(-1)!;
     if (answer instanceof Error) lookup.answer.reject(answer.message);
@@ -73,7 +73,7 @@ describe('LoginPage', () => {
       expect(lookups.map((l) => l.code)).toEqual([' maple ']);
       expect(page.schools()).toEqual([lincoln, maple]);
       expect(stored()).toEqual([lincoln, maple]);
-      expect(page.loginForm.controls.code.value).toBe('');
+      expect(page.code()).toBe('');
       expect(schools.code).toBe('');
       expect(fakes.dialogs.shown).toEqual([]);
       expect(fakes.stack.opened).toEqual([]);
@@ -103,7 +103,7 @@ describe('LoginPage', () => {
       expect(fakes.dialogs.summary()).toEqual([['Sorry', message]]);
       expect(page.schools()).toEqual([lincoln]);
       expect(fakes.store.writes).toEqual([]);
-      expect(page.loginForm.controls.code.value).toBe('typed');
+      expect(page.code()).toBe('typed');
     });
 
     it('looks up an empty field too', async () => {
@@ -114,7 +114,7 @@ describe('LoginPage', () => {
 
     it('adds a school once when two lookups of the same new code overlap', async () => {
       const page = await createPage();
-      page.loginForm.controls.code.setValue('MAPLE');
+      page.setCode('MAPLE');
       const first = page.login();
       const second = page.login();
       lookups[1].answer.resolve(maple);
@@ -138,7 +138,7 @@ describe('LoginPage', () => {
       await flush();
       expect(page.schools()).toEqual([lincoln, maple]);
       expect(stored()).toEqual([lincoln, maple]);
-      expect(page.loginForm.controls.code.value).toBe('');
+      expect(page.code()).toBe('');
 
       page.join('DEMO');
       lookups[1].answer.resolve(lincoln);
@@ -146,7 +146,7 @@ describe('LoginPage', () => {
       expect(fakes.dialogs.summary()).toEqual([
         ['Sorry', 'This school has already been added to your list.'],
       ]);
-      expect(page.loginForm.controls.code.value).toBe('DEMO');
+      expect(page.code()).toBe('DEMO');
     });
   });
 
@@ -208,13 +208,13 @@ describe('LoginPage', () => {
 
     it('keeps a code typed while the previous lookup answers', async () => {
       const page = await createPage();
-      page.loginForm.controls.code.setValue('MAPLE');
+      page.setCode('MAPLE');
       const done = page.login();
-      page.loginForm.controls.code.setValue('TEA');
+      page.setCode('TEA');
       lookups[0].answer.resolve(maple);
       await done;
       expect(page.schools()).toEqual([maple]);
-      expect(page.loginForm.controls.code.value).toBe('TEA');
+      expect(page.code()).toBe('TEA');
       expect(schools.code).toBe('TEA');
     });
   });
@@ -399,15 +399,15 @@ describe('LoginPage', () => {
       expect(stored()).toEqual([lincoln]);
       expect(fakes.dialogs.summary()).toEqual([['Sorry', NOT_SAVED_MESSAGE]]);
       // The form is cleared as after any addition; the school is on the screen.
-      expect(page.loginForm.controls.code.value).toBe('');
+      expect(page.code()).toBe('');
     });
   });
 
   it('mirrors the code field with the school service both ways', async () => {
     schools.code = 'last typed';
     const page = await createPage();
-    expect(page.loginForm.controls.code.value).toBe('last typed');
-    page.loginForm.controls.code.setValue('new');
+    expect(page.code()).toBe('last typed');
+    page.setCode('new');
     expect(schools.code).toBe('new');
   });
 });

@@ -2,16 +2,17 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   Injector,
   computed,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
+import type { Components, InputInputEventDetail } from '@ionic/core/components';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -29,6 +30,10 @@ import { ScreenStack } from '../../base/screen-stack';
 import { SCHOOL_CODE_LIMIT } from '../../base/join-link';
 import { UtilService } from '../../services/util.service';
 import { parseStoredSchools } from './stored-schools';
+
+// The code field is Ionic's element without its Angular wrapper: the wrapper is a form control,
+// which would bring Angular's forms into the first screen's script.
+defineInput();
 
 /** The stored school list's key. */
 export const SCHOOL_LIST_KEY = 'schoolCodes';
@@ -51,10 +56,8 @@ export interface SchoolRow {
 @Component({
   selector: 'page-login',
   imports: [
-    ReactiveFormsModule,
     NavBarComponent,
     IonContent,
-    IonInput,
     FieldDirective,
     IonButton,
     IonList,
@@ -64,7 +67,8 @@ export interface SchoolRow {
   ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  // <ion-icon> is defined once its code is in (base/icons.ts).
+  // <ion-icon> is defined once its code is in (base/icons.ts); <ion-input> is Ionic's element
+  // itself, defined below.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -83,7 +87,12 @@ export class LoginPage implements JoiningScreen {
       name: custNameOf(record),
     })),
   );
-  readonly loginForm = new FormGroup({ code: new FormControl('', { nonNullable: true }) });
+  /**
+   * The code field's text, mirrored into the school service so that it is there again when the
+   * screen is made again. A signal rather than a reactive form: forms would load with the first
+   * screen for this one field.
+   */
+  readonly code = signal('');
   /** The language choice's options, each named in its own language. */
   readonly languages = LANGUAGES;
   private readonly languageService = inject(LanguageService);
@@ -98,12 +107,11 @@ export class LoginPage implements JoiningScreen {
   private readonly stack = inject(ScreenStack);
   private readonly links = inject(SchoolLinks);
   private readonly texts = inject(Texts);
-  private readonly codeInput = viewChild(IonInput);
+  private readonly codeInput =
+    viewChild<ElementRef<HTMLElement & Components.IonInput>>('codeField');
 
   constructor() {
-    const code = this.loginForm.controls.code;
-    code.setValue(this.schoolService.code ?? '');
-    code.valueChanges.subscribe((value) => (this.schoolService.code = value));
+    this.code.set(this.schoolService.code ?? '');
     void this.loadSchools();
   }
 
@@ -120,7 +128,7 @@ export class LoginPage implements JoiningScreen {
     // school that was selected.
     if (this.opened) return;
     this.opened = true;
-    void this.codeInput()?.setFocus();
+    void this.codeInput()?.nativeElement.setFocus();
     // The screen a tap on a school opens, on its way while the contributor reads this one.
     this.stack.prefetch('home');
     void this.tellKept();
@@ -160,14 +168,30 @@ export class LoginPage implements JoiningScreen {
 
   /** A join link's code: put into the field and submitted, as the contributor would. */
   join(code: string): void {
-    this.loginForm.controls.code.setValue(code);
+    this.setCode(code);
+    void this.login();
+  }
+
+  /** The field's text as typed (or put there by a join link). */
+  setCode(value: string): void {
+    this.code.set(value);
+    this.schoolService.code = value;
+  }
+
+  /** The field's input event. */
+  typed(event: Event): void {
+    this.setCode((event as CustomEvent<InputInputEventDetail>).detail.value ?? '');
+  }
+
+  /** The form's submission, by Submit or the keyboard's Go: never the browser's own. */
+  submit(event: Event): void {
+    event.preventDefault();
     void this.login();
   }
 
   /** Adds the school whose code is in the field. */
   async login(): Promise<void> {
-    const code = this.loginForm.controls.code;
-    const looked = code.value;
+    const looked = this.code();
     let school: School | null;
     try {
       school = await this.schoolService.login(looked);
@@ -187,7 +211,7 @@ export class LoginPage implements JoiningScreen {
         return null;
       }
       // A code typed since the lookup started stays in the field.
-      if (code.value === looked) this.loginForm.reset();
+      if (this.code() === looked) this.setCode('');
       return [...list, school];
     });
   }

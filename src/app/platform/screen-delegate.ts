@@ -1,0 +1,73 @@
+import {
+  ApplicationRef,
+  ComponentRef,
+  EnvironmentInjector,
+  Injector,
+  Type,
+  createComponent,
+} from '@angular/core';
+import type { FrameworkDelegate } from '@ionic/core/components';
+
+/** Ionic's lifecycle events; each calls the screen's method of the same name. */
+const LIFECYCLE = [
+  'ionViewWillEnter',
+  'ionViewDidEnter',
+  'ionViewWillLeave',
+  'ionViewDidLeave',
+  'ionViewWillUnload',
+] as const;
+
+/**
+ * Makes the screens of `<ion-nav>` as Angular components. Ionic's own Angular delegate comes
+ * only through the shared entry point of its Angular package, which holds its form controls
+ * too and so would bring Angular's forms into the first screen's script; this app's screens
+ * take their inputs (if any) through `setInput` and never use `NavParams`.
+ */
+export function screenDelegate(
+  environmentInjector: EnvironmentInjector,
+  elementInjector: Injector,
+  app: ApplicationRef,
+): FrameworkDelegate {
+  const made = new WeakMap<HTMLElement, { ref: ComponentRef<unknown>; unbind: () => void }>();
+  return {
+    attachViewToDom(container, component, params, cssClasses) {
+      const ref = createComponent(component as Type<unknown>, {
+        environmentInjector,
+        elementInjector,
+      });
+      const element = ref.location.nativeElement as HTMLElement;
+      for (const [name, value] of Object.entries((params ?? {}) as Record<string, unknown>)) {
+        ref.setInput(name, value);
+      }
+      for (const cssClass of cssClasses ?? []) element.classList.add(cssClass);
+      const instance = ref.instance as Partial<Record<string, (detail: unknown) => void>>;
+      const unbinds = LIFECYCLE.filter((name) => typeof instance[name] === 'function').map(
+        (name) => {
+          const listener = (event: Event) => {
+            instance[name]?.((event as CustomEvent).detail);
+            // Zoneless: nothing else marks what the hook changed.
+            ref.changeDetectorRef.markForCheck();
+          };
+          element.addEventListener(name, listener);
+          return () => element.removeEventListener(name, listener);
+        },
+      );
+      (container as HTMLElement).appendChild(element);
+      app.attachView(ref.hostView);
+      // Init hooks and bindings run now, before the element's own load and its lifecycle
+      // events.
+      ref.changeDetectorRef.detectChanges();
+      made.set(element, { ref, unbind: () => unbinds.forEach((unbind) => unbind()) });
+      return Promise.resolve(element);
+    },
+    removeViewFromDom(_container, element: HTMLElement) {
+      const entry = made.get(element);
+      if (entry) {
+        made.delete(element);
+        entry.ref.destroy();
+        entry.unbind();
+      }
+      return Promise.resolve();
+    },
+  };
+}
