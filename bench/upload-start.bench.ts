@@ -151,18 +151,23 @@ for (const look of ['iPhone 14', 'Pixel 7'] as const) {
     // General photos, one at a time.
     await reachUploadScreen(page);
     const screen = new UploadScreen(page);
-    const single: Figures[] = [];
-    for (let round = 0; round <= ROUNDS; round++) {
-      await screen.pick('photos', await photo(browser, kind, 10 + round));
-      await screen.expectPhotoReadyMode();
-      if (round === 0) await screen.describe('7', 'Mina Okafor', 'Field day');
+    // Upload, timed from the tap, to "Success!" closed and the screen empty again.
+    const upload = async (): Promise<Figures> => {
       await reset(page);
       await screen.uploadButton().click();
       await alert.expectShown('Success!', 'Your file was successfully uploaded!');
       const sent = await taken(page);
       await alert.tap('OK');
       await screen.expectNoPhotoMode();
-      if (round > 0) single.push(figures(sent));
+      return figures(sent);
+    };
+    const single: Figures[] = [];
+    for (let round = 0; round <= ROUNDS; round++) {
+      await screen.pick('photos', await photo(browser, kind, 10 + round));
+      await screen.expectPhotoReadyMode();
+      if (round === 0) await screen.describe('7', 'Mina Okafor', 'Field day');
+      const sent = await upload();
+      if (round > 0) single.push(sent);
     }
     out.push(report(look, 'a general photo', single));
 
@@ -174,13 +179,8 @@ for (const look of ['iPhone 14', 'Pixel 7'] as const) {
       );
       await screen.pickMany(files);
       await screen.thumbnails().nth(2).waitFor();
-      await reset(page);
-      await screen.uploadButton().click();
-      await alert.expectShown('Success!', 'Your file was successfully uploaded!');
-      const sent = await taken(page);
-      await alert.tap('OK');
-      await screen.expectNoPhotoMode();
-      if (round > 0) batch.push(figures(sent));
+      const sent = await upload();
+      if (round > 0) batch.push(sent);
     }
     out.push(report(look, 'a batch of three (its three transfers)', batch));
 
