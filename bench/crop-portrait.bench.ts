@@ -9,7 +9,8 @@ import {
 import { RUNS, describe, photo, shownSize } from './support/photos';
 import {
   Timed,
-  UsableWhen,
+  CROP_USABLE,
+  PORTRAIT_USABLE,
   arm,
   baseline,
   instrument,
@@ -39,18 +40,6 @@ const LOOK_MS = Number(process.env['LOOK_MS'] ?? 1000);
 const APP_URL = process.env['APP_URL']!;
 const GOAL = 1.2;
 const TASK_GOAL = 100;
-
-const CROP_USABLE: UsableWhen = {
-  screen: 'page-cropPortrait',
-  image: 'image-cropper canvas.shown-copy',
-  enabled: ['ion-button.continue'],
-  visible: ['image-cropper .ngx-ic-cropper'],
-};
-const PORTRAIT_USABLE: UsableWhen = {
-  screen: 'page-uploadPortrait',
-  image: 'ion-card.preview canvas',
-  enabled: ['ion-button.clear', 'ion-button.start-again'],
-};
 
 function ratio(value: number, base: number, goal: number): string {
   const r = value / base;

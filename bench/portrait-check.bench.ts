@@ -11,7 +11,17 @@ import {
 } from '../e2e/pages/portrait';
 import { DrawnFace, FaceVariant, drawFace, variant } from '../e2e/support/face-set';
 import { withFaceDetector } from '../e2e/support/fixtures';
-import { Timed, UsableWhen, arm, instrument, median, settled, throttle } from './support/timing';
+import {
+  CROP_USABLE,
+  PORTRAIT_USABLE,
+  Timed,
+  UsableWhen,
+  arm,
+  instrument,
+  median,
+  settled,
+  throttle,
+} from './support/timing';
 
 /**
  * What the portrait check costs, against the same road without the detector (the test
@@ -43,17 +53,6 @@ const CROP_OPEN: UsableWhen = {
   screen: 'page-cropPortrait',
   image: 'ion-card.placeholder img',
   enabled: ['ion-button.photos'],
-};
-const CROP_USABLE: UsableWhen = {
-  screen: 'page-cropPortrait',
-  image: 'image-cropper canvas.shown-copy',
-  enabled: ['ion-button.continue'],
-  visible: ['image-cropper .ngx-ic-cropper'],
-};
-const PORTRAIT_USABLE: UsableWhen = {
-  screen: 'page-uploadPortrait',
-  image: 'ion-card.preview canvas',
-  enabled: ['ion-button.clear', 'ion-button.start-again'],
 };
 
 const CACHE = join(__dirname, 'out', 'faces');

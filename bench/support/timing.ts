@@ -14,6 +14,20 @@ export interface UsableWhen {
   visible?: string[];
 }
 
+/** Crop Portrait usable: its photo drawn, its frame shown, Continue enabled. */
+export const CROP_USABLE: UsableWhen = {
+  screen: 'page-cropPortrait',
+  image: 'image-cropper canvas.shown-copy',
+  enabled: ['ion-button.continue'],
+  visible: ['image-cropper .ngx-ic-cropper'],
+};
+/** Upload Portrait usable: the portrait drawn, its buttons enabled. */
+export const PORTRAIT_USABLE: UsableWhen = {
+  screen: 'page-uploadPortrait',
+  image: 'ion-card.preview canvas',
+  enabled: ['ion-button.clear', 'ion-button.start-again'],
+};
+
 /** Times from the starting event, in ms: usable, and with the screen's own transition over. */
 export interface Timed {
   usable: number;
