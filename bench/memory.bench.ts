@@ -1,12 +1,7 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  CropScreen,
-  UploadPortraitScreen,
-  closeToasts,
-  reachGuidelines,
-} from '../e2e/pages/portrait';
+import { UploadPortraitScreen, reachGuidelines, sendPortrait } from '../e2e/pages/portrait';
 import { UploadScreen, reachUploadScreen } from '../e2e/pages/upload';
 import { withComment } from '../e2e/support/jpeg';
 import { AlertDialog } from '../e2e/support/fixtures';
@@ -92,13 +87,7 @@ test('memory over a class of portraits', async ({ page, browser }, info) => {
     const portrait = new UploadPortraitScreen(page);
     await expect(portrait.submitButton()).toBeVisible();
     if (i === 1) await portrait.fill({ firstName: 'Mina', lastName: 'Okafor', grade: '7' });
-    await portrait.submit();
-    await alert.tap('Yes / Upload');
-    await alert.expectShown('Success!', /^Thank you for contributing/);
-    await alert.tap('OK');
-    await closeToasts(page);
-    crop = new CropScreen(page);
-    await crop.expectPickState();
+    crop = await sendPortrait(page, alert);
     samples.push(await sample(page, browser));
   }
   report('portraits', samples, info.project.name);

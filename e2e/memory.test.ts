@@ -1,5 +1,11 @@
 import { Page } from '@playwright/test';
-import { CropScreen, UploadPortraitScreen, closeToasts, reachGuidelines } from './pages/portrait';
+import {
+  CropScreen,
+  UploadPortraitScreen,
+  closeToasts,
+  reachGuidelines,
+  sendPortrait,
+} from './pages/portrait';
 import { expect, test } from './support/fixtures';
 import { makeJpeg, withComment } from './support/jpeg';
 
@@ -42,13 +48,7 @@ test('memory stays flat while a teacher sends ten 24 MP portraits in a row', asy
     const portrait = new UploadPortraitScreen(page);
     await expect(portrait.preview()).toHaveAttribute('data-src', /^blob:/);
     if (i === 1) await portrait.fill({ firstName: 'Mina', lastName: 'Okafor', grade: '7' });
-    await portrait.submit();
-    await alert.tap('Yes / Upload');
-    await alert.expectShown('Success!', /^Thank you for contributing/);
-    await alert.tap('OK');
-    await closeToasts(page);
-    crop = new CropScreen(page);
-    await crop.expectPickState();
+    crop = await sendPortrait(page, alert);
     if (i === 2 || i === 10) held.push(await heldBytes(page));
   }
   const [second, tenth] = held.map((bytes) => bytes / 1e6);
@@ -75,13 +75,7 @@ test('three portraits, then back through every screen they left: each as it was,
     await expect(portrait.preview()).toHaveAttribute('data-src', /^blob:/);
     await portrait.fill({ firstName: `Mina ${i}`, lastName: 'Okafor', grade: String(i + 3) });
     if (i === 3) break;
-    await portrait.submit();
-    await alert.tap('Yes / Upload');
-    await alert.expectShown('Success!', /^Thank you for contributing/);
-    await alert.tap('OK');
-    await closeToasts(page);
-    crop = new CropScreen(page);
-    await crop.expectPickState();
+    crop = await sendPortrait(page, alert);
   }
   await closeToasts(page);
 

@@ -1,6 +1,7 @@
 import { Browser, Locator, Page, expect } from '@playwright/test';
 import { MySchoolsScreen, NavBar, TYPED_INPUT, visibleScreen } from './screens';
 import { CONTACT, PickedFile } from './upload';
+import { AlertDialog } from '../support/fixtures';
 import { drawnImage } from '../support/jpeg';
 import { Lang, pageTexts, texts } from '../support/texts';
 
@@ -160,6 +161,21 @@ export class UploadPortraitScreen {
 }
 
 /** The cropped portrait's own bytes, behind Upload Portrait's preview (an object URL). */
+/**
+ * Sends the portrait on Upload Portrait as it stands, through the confirmation and "Success!",
+ * and closes the reminder: back on a fresh Crop Portrait, which is returned.
+ */
+export async function sendPortrait(page: Page, alert: AlertDialog): Promise<CropScreen> {
+  await new UploadPortraitScreen(page).submit();
+  await alert.tap('Yes / Upload');
+  await alert.expectShown('Success!', /^Thank you for contributing/);
+  await alert.tap('OK');
+  await closeToasts(page);
+  const crop = new CropScreen(page);
+  await crop.expectPickState();
+  return crop;
+}
+
 export async function croppedPortraitBytes(page: Page): Promise<Buffer> {
   const src = await new UploadPortraitScreen(page).preview().getAttribute('data-src');
   expect(src).toMatch(/^blob:/);
