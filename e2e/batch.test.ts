@@ -75,10 +75,9 @@ async function returnHome(page: Page, waiting: string): Promise<Locator> {
   await new MySchoolsScreen(page).rows().first().click();
   const home = visibleScreen(page, 'page-home');
   await expect(home.locator('ion-checkbox')).toBeVisible();
-  // The agreement is kept with the contact details.
-  if (!(await home.locator('ion-checkbox').getAttribute('class'))?.includes('checkbox-checked')) {
-    await home.locator('ion-checkbox').click();
-  }
+  // The agreement is kept with the contact details: waited for, never tapped (a tap made before
+  // the box had drawn the stored tick took it away).
+  await expect(home.locator('ion-checkbox')).toHaveAttribute('aria-checked', 'true');
   return home;
 }
 

@@ -57,11 +57,10 @@ test('three picked at once, kept in the data folder, and sent after the app was 
   await new MySchoolsScreen(page).rows().first().click();
   const home = visibleScreen(page, 'page-home');
   await expect(home.locator('ion-checkbox')).toBeVisible();
-  // The stored details are in (the agreement with them) before the box is looked at.
+  // The agreement is kept with the stored details: waited for, never tapped (a tap made before
+  // the box had drawn the stored tick took it away).
   await expect(home.getByRole('textbox', { name: 'Your First Name:' })).toHaveValue('Ada');
-  if (!(await home.locator('ion-checkbox').getAttribute('class'))?.includes('checkbox-checked')) {
-    await home.locator('ion-checkbox').click();
-  }
+  await expect(home.locator('ion-checkbox')).toHaveAttribute('aria-checked', 'true');
   await home.locator('ion-button.select-images, ion-button.general-photos').first().click();
   await alert.expectShown('Photos waiting', '2 photos for this school are waiting to be sent.');
   await alert.root.locator('button.alert-button', { hasText: 'Send now' }).click();
