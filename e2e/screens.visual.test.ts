@@ -144,6 +144,9 @@ for (const lang of ['en', 'es'] as const)
 
         const schools = new MySchoolsScreen(page);
         await expect(schools.nav.title()).toHaveText(t('login.title'));
+        // The field takes the focus as the screen opens, once Ionic's field is ready: the shot's
+        // blur must come after that.
+        await expect(schools.codeField()).toBeFocused();
         await camera.shot('01-my-schools-empty');
         await expectFieldsDrawnAlike(schools.root);
         await schools.codeField().fill('NOPE');
