@@ -1,7 +1,6 @@
 // The general photo road and the portrait road on a simulated phone (android-device,
 // ios-device): the app as inside the native app, every plugin answered by the phone's native
 // side, files on a real disk, uploads carried out as the file-transfer plugin sends them.
-import { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -11,7 +10,7 @@ import {
   jpegSize,
   portraitJpeg,
 } from './pages/portrait';
-import { MySchoolsScreen, visibleScreen } from './pages/screens';
+import { MySchoolsScreen, shownBytes, visibleScreen } from './pages/screens';
 import { UploadScreen, registerAtHome } from './pages/upload';
 import { test, expect } from './support/device-fixtures';
 import { drawFace, variant } from './support/face-set';
@@ -38,21 +37,6 @@ async function uploadReadyPhoto(screen: UploadScreen, alert: AlertDialog): Promi
   await screen.uploadButton().click();
   await alert.expectShown('Success!', 'Your file was successfully uploaded!');
   await alert.tap('OK');
-}
-
-/** The bytes behind the object URL that names the picture a preview shows. */
-async function shownBytes(page: Page, img: ReturnType<Page['locator']>): Promise<Buffer> {
-  const src = (await img.getAttribute('data-src')) ?? '';
-  expect(src).toMatch(/^blob:/);
-  const base64 = await page.evaluate(async (url) => {
-    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return btoa(text);
-  }, src);
-  return Buffer.from(base64, 'base64');
 }
 
 /** The reads of the temporary folder (the outbox reads its own folder too). */

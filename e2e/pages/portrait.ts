@@ -1,5 +1,5 @@
 import { Browser, Locator, Page, expect } from '@playwright/test';
-import { MySchoolsScreen, NavBar, TYPED_INPUT, visibleScreen } from './screens';
+import { MySchoolsScreen, NavBar, TYPED_INPUT, shownBytes, visibleScreen } from './screens';
 import { CONTACT, PickedFile } from './upload';
 import { AlertDialog } from '../support/fixtures';
 import { drawnImage } from '../support/jpeg';
@@ -177,17 +177,7 @@ export async function sendPortrait(page: Page, alert: AlertDialog): Promise<Crop
 }
 
 export async function croppedPortraitBytes(page: Page): Promise<Buffer> {
-  const src = await new UploadPortraitScreen(page).preview().getAttribute('data-src');
-  expect(src).toMatch(/^blob:/);
-  const base64 = await page.evaluate(async (url) => {
-    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return btoa(text);
-  }, src!);
-  return Buffer.from(base64, 'base64');
+  return shownBytes(page, new UploadPortraitScreen(page).preview());
 }
 
 /** The one-portrait reminder toasts now open. */

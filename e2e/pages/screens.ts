@@ -1,5 +1,20 @@
 import { Locator, Page, expect } from '@playwright/test';
 
+/** The bytes behind the object URL that names the picture a preview shows (`data-src`). */
+export async function shownBytes(page: Page, preview: Locator): Promise<Buffer> {
+  const src = (await preview.getAttribute('data-src')) ?? '';
+  expect(src).toMatch(/^blob:/);
+  const base64 = await page.evaluate(async (url) => {
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  }, src);
+  return Buffer.from(base64, 'base64');
+}
+
 /** The visible instance of a screen (covered instances stay in the page, hidden). */
 export function visibleScreen(page: Page, selector: string): Locator {
   return page.locator(`${selector}:not(.ion-page-hidden)`).last();
