@@ -1,3 +1,5 @@
+import { putBitmap } from '../shared/photo-canvas';
+
 /**
  * The photo's copy drawn in a canvas laid exactly over the cropping view's own (empty)
  * picture, under its frame. Decoded off the page's thread; its pixels go when the copy does.
@@ -65,16 +67,7 @@ export class ShownCopy {
       if (!bitmap || !canvas || pending !== this.bitmap) return;
       // Once drawn the canvas owns the pixels; the bitmap is spent.
       this.bitmap = Promise.resolve(null);
-      canvas.width = bitmap.width;
-      canvas.height = bitmap.height;
-      const renderer = canvas.getContext('bitmaprenderer');
-      if (renderer) {
-        renderer.transferFromImageBitmap(bitmap);
-      } else {
-        // A browser without the bitmap renderer draws it.
-        canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-        bitmap.close();
-      }
+      putBitmap(canvas, bitmap);
     });
   }
 

@@ -97,14 +97,24 @@ export class PhotoCanvasDirective {
     // The bitmap is made at the room the canvas has: handed over as it is, with no copy and no
     // drawing on the page. One made for other room (the screen turned meanwhile) is scaled
     // by the canvas's own layout, as an <img> would be.
-    const context = this.canvas.getContext('bitmaprenderer');
-    if (context) {
-      this.canvas.width = picture.bitmap.width;
-      this.canvas.height = picture.bitmap.height;
-      // Laid out at the picture's own shape, as an <img> is, not at the rounded pixel counts.
-      this.canvas.style.aspectRatio = `${picture.width} / ${picture.height}`;
-      context.transferFromImageBitmap(picture.bitmap);
-    }
+    // Laid out at the picture's own shape, as an <img> is, not at the rounded pixel counts.
+    this.canvas.style.aspectRatio = `${picture.width} / ${picture.height}`;
+    putBitmap(this.canvas, picture.bitmap);
     photo.release();
+  }
+}
+
+/** Shows `bitmap` in `canvas` at the bitmap's own size; the bitmap is spent after it. */
+export function putBitmap(canvas: HTMLCanvasElement, bitmap: ImageBitmap): void {
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const renderer = canvas.getContext('bitmaprenderer');
+  if (renderer) {
+    // Handed over as it is: no copy and no drawing on the page.
+    renderer.transferFromImageBitmap(bitmap);
+  } else {
+    // A browser without the bitmap renderer draws it.
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    bitmap.close();
   }
 }
