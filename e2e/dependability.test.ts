@@ -79,6 +79,8 @@ for (const fault of ['hang', 'endless'] as const) {
     await schools.select('Lincoln High School');
     await expectAlert(alert, 'Sorry', VERIFY_FAILED);
     await expectRowsUsable(schools);
+    // Home, made out of sight while the lookup ran, is let go with it.
+    await expect(page.locator('page-home')).toHaveCount(0);
     const home = await HomeScreen.open(page, 'DEMO', 'Lincoln High School');
 
     await home.fill(CONTACT);

@@ -20,6 +20,7 @@ import { SchoolLinks } from '../services/school-links';
 import { LanguageService } from '../services/language.service';
 import { ScreenStack } from '../base/screen-stack';
 import { madeInTwoTasks } from '../base/screen-making';
+import { ScreensAhead } from '../base/screens-ahead';
 import { defineIcons } from '../base/icons';
 import { LaterScreensInjector } from './later-screens-injector';
 
@@ -45,10 +46,13 @@ export class AppComponent implements AfterViewInit {
   private readonly laterScreens = inject(LaterScreensInjector);
   /**
    * Makes the stack's screens, under an injector that also holds what loads with the later
-   * screens.
+   * screens; an opening takes the screen made ahead for it, if any.
    */
-  readonly delegate = madeInTwoTasks(
-    screenDelegate(inject(EnvironmentInjector), this.laterScreens, inject(ApplicationRef)),
+  readonly delegate = inject(ScreensAhead).delegate(
+    madeInTwoTasks(
+      screenDelegate(inject(EnvironmentInjector), this.laterScreens, inject(ApplicationRef)),
+    ),
+    () => this.nav().nativeElement,
   );
   private readonly stack = inject(ScreenStack);
   private readonly device = inject(DeviceShell);

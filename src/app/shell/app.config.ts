@@ -6,6 +6,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
+import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
 import { SCREEN_REGISTRY } from '../base/screen-stack';
 import { provideIonic } from '../platform/ionic';
 import { screens } from './screens';
@@ -24,6 +25,10 @@ export const appConfig: ApplicationConfig = {
       useSetInputAPI: true,
       // Lets the document's `backbutton` event reach the stack in every build.
       hardwareBackButton: true,
+      // Both slide-ins are in the first file already: named here, the first screen change
+      // does not fetch them on its way (a round trip before Home moves in on a slow network).
+      navAnimation: (baseEl: HTMLElement, opts: Parameters<typeof iosTransitionAnimation>[1]) =>
+        (opts.mode === 'ios' ? iosTransitionAnimation : mdTransitionAnimation)(baseEl, opts),
     }),
     provideTranslations(),
   ],

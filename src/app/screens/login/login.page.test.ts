@@ -8,6 +8,7 @@ import en from '../../../assets/i18n/en.json';
 
 const NOT_SAVED_MESSAGE = en.common.notSaved;
 import { CLOCK } from '../../base/clock';
+import { ScreensAhead } from '../../base/screens-ahead';
 import { LoginPage } from './login.page';
 
 const lincoln: School = { schoolCode: 'DEMO', custName: 'Lincoln High', jobNumber: 1 };
@@ -261,6 +262,15 @@ describe('LoginPage', () => {
   });
 
   describe('selecting', () => {
+    // Home is made out of sight while the lookup runs, and let go unless it opens.
+    let ahead: string[];
+    beforeEach(() => {
+      ahead = [];
+      const screens = TestBed.inject(ScreensAhead);
+      vi.spyOn(screens, 'make').mockImplementation((screen) => void ahead.push(`make ${screen}`));
+      vi.spyOn(screens, 'discard').mockImplementation((s) => void ahead.push(`discard ${s}`));
+    });
+
     async function select(page: LoginPage, school: School, answer: School | null | Error) {
       const done = page.selectSchool(school);
       expect(page.schoolSelected()).toBe(true);
@@ -278,6 +288,7 @@ describe('LoginPage', () => {
       expect(schools.school).toEqual(fresh);
       expect(schools.enablePortraits).toBe(true);
       expect(fakes.stack.opened).toEqual(['home']);
+      expect(ahead).toEqual(['make home']);
       expect(page.schoolSelected()).toBe(true);
       expect(page.schools()).toEqual([lincoln]);
       page.ionViewDidEnter();
@@ -305,6 +316,7 @@ describe('LoginPage', () => {
       expect(stored()).toEqual([maple]);
       expect(page.schoolSelected()).toBe(false);
       expect(fakes.stack.opened).toEqual([]);
+      expect(ahead).toEqual(['make home', 'discard home']);
     });
 
     it.each([
@@ -325,6 +337,7 @@ describe('LoginPage', () => {
       expect(page.schools()).toEqual([lincoln]);
       expect(page.schoolSelected()).toBe(false);
       expect(fakes.stack.opened).toEqual([]);
+      expect(ahead).toEqual(['make home', 'discard home']);
     });
   });
 

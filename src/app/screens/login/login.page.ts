@@ -27,6 +27,7 @@ import { TextPipe, Texts } from '../../base/texts';
 import { FieldDirective } from '../../base/field.directive';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { ScreenStack } from '../../base/screen-stack';
+import { ScreensAhead } from '../../base/screens-ahead';
 import { SCHOOL_CODE_LIMIT } from '../../base/join-link';
 import { UtilService } from '../../services/util.service';
 import { parseStoredSchools } from './stored-schools';
@@ -105,6 +106,7 @@ export class LoginPage implements JoiningScreen {
   private readonly injector = inject(Injector);
   private readonly dialogs = inject(Dialogs);
   private readonly stack = inject(ScreenStack);
+  private readonly ahead = inject(ScreensAhead);
   private readonly links = inject(SchoolLinks);
   private readonly texts = inject(Texts);
   private readonly codeInput =
@@ -129,8 +131,10 @@ export class LoginPage implements JoiningScreen {
     if (this.opened) return;
     this.opened = true;
     void this.codeInput()?.nativeElement.setFocus();
-    // The screen a tap on a school opens, on its way while the contributor reads this one.
+    // The screen a tap on a school opens, on its way while the contributor reads this one, and
+    // made once out of sight so that its first real making is as quick as any later one.
     this.stack.prefetch('home');
+    this.ahead.warm('home');
     void this.tellKept();
   }
 
@@ -220,11 +224,13 @@ export class LoginPage implements JoiningScreen {
   async selectSchool(school: School): Promise<void> {
     if (this.schoolSelected()) return;
     this.schoolSelected.set(true);
-    // Home's code comes while the lookup runs, not after it.
+    // Home's code comes, and Home is made out of sight, while the lookup runs, not after it.
     this.stack.prefetch('home');
+    const lookup = this.schoolService.login(String(schoolCodeOf(school) ?? ''));
+    this.ahead.make('home');
     let fresh: School | null;
     try {
-      fresh = await this.schoolService.login(String(schoolCodeOf(school) ?? ''));
+      fresh = await lookup;
     } catch {
       this.refuseSelection(VERIFY_FAILED);
       return;
@@ -239,6 +245,7 @@ export class LoginPage implements JoiningScreen {
         this.util.showAlert(this.texts.get('common.sorry'), this.texts.get('login.closed'));
         this.removeSchoolFromArray(school);
         this.schoolSelected.set(false);
+        this.ahead.discard('home');
         return;
       }
       await this.stack.open('home');
@@ -290,6 +297,7 @@ export class LoginPage implements JoiningScreen {
   }
 
   private refuseSelection(messageKey: string): void {
+    this.ahead.discard('home');
     this.util.showAlert(this.texts.get('common.sorry'), this.texts.get(messageKey));
     this.schoolSelected.set(false);
   }

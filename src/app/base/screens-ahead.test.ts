@@ -1,0 +1,135 @@
+import { TestBed } from '@angular/core/testing';
+import type { FrameworkDelegate } from '@ionic/core/components';
+import { SCREEN_REGISTRY, ScreenRegistry } from './screen-stack';
+import { ScreensAhead } from './screens-ahead';
+import { madeInTwoTasks } from './screen-making';
+
+class HomeScreen {}
+class OtherScreen {}
+
+/** As the screens' delegate: makes an element per screen, adds the classes, appends it. */
+function recordingDelegate(log: string[], failing = new Set<unknown>()): FrameworkDelegate {
+  return {
+    async attachViewToDom(container: HTMLElement, component: unknown, _props, classes) {
+      if (failing.has(component)) throw new Error('cannot make');
+      const element = document.createElement(component === HomeScreen ? 'page-home' : 'page-x');
+      element.classList.add(...(classes ?? []));
+      log.push(`made ${element.localName}`);
+      container.appendChild(element);
+      return element;
+    },
+    async removeViewFromDom(_container, element: HTMLElement) {
+      log.push(`released ${element.localName}`);
+    },
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+describe('ScreensAhead', () => {
+  let nav: HTMLElement;
+  let log: string[];
+  let failing: Set<unknown>;
+  let ahead: ScreensAhead;
+  let delegate: FrameworkDelegate;
+
+  beforeEach(() => {
+    nav = document.createElement('ion-nav');
+    nav.append(document.createElement('page-login'));
+    document.body.append(nav);
+    log = [];
+    failing = new Set();
+    const registry = {
+      home: async () => HomeScreen,
+      upload: async () => OtherScreen,
+    } as unknown as ScreenRegistry;
+    TestBed.configureTestingModule({
+      providers: [{ provide: SCREEN_REGISTRY, useValue: registry }],
+    });
+    ahead = TestBed.inject(ScreensAhead);
+    delegate = ahead.delegate(madeInTwoTasks(recordingDelegate(log, failing)), () => nav);
+  });
+  afterEach(() => nav.remove());
+
+  const homes = () => [...nav.querySelectorAll('page-home')];
+
+  it('makes the screen out of sight and gives that instance to its opening', async () => {
+    ahead.make('home');
+    await settle();
+    const [made] = homes();
+    expect(made.className).toBe('ion-page ion-page-invisible ion-page-hidden screen-ahead');
+
+    const opened = await delegate.attachViewToDom(nav, HomeScreen, undefined, ['ion-page']);
+    expect(opened).toBe(made);
+    expect(log).toEqual(['made page-home']);
+    // Laid out while hidden only until it moves in; after that hidden as any covered page.
+    made.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    expect(made.classList.contains('screen-ahead')).toBe(false);
+  });
+
+  it('waits for a making under way when the opening comes first (a quick answer)', async () => {
+    ahead.make('home');
+    await Promise.resolve();
+    const opened = await delegate.attachViewToDom(nav, HomeScreen);
+    expect(homes()).toEqual([opened]);
+    expect(log).toEqual(['made page-home']);
+  });
+
+  it('lets go of a screen made for an opening that never comes, even while it is made', async () => {
+    ahead.make('home');
+    ahead.discard('home');
+    await settle();
+    expect(homes()).toEqual([]);
+
+    ahead.make('home');
+    await settle();
+    ahead.discard('home');
+    await settle();
+    expect(homes()).toEqual([]);
+    expect(log).toEqual(['made page-home', 'released page-home']);
+    // The next opening makes its own.
+    await delegate.attachViewToDom(nav, HomeScreen);
+    expect(homes()).toHaveLength(1);
+  });
+
+  it('warms a screen once and lets it go, unless an opening asks for it meanwhile', async () => {
+    ahead.warm('home');
+    await settle();
+    await settle();
+    expect(homes()).toEqual([]);
+    expect(log).toEqual(['made page-home', 'released page-home']);
+
+    ahead.warm('home');
+    await settle();
+    expect(log).toHaveLength(2);
+
+    // The warming has started when the opening's making is asked for: it is kept.
+    ahead.warm('upload');
+    await new Promise((resolve) => setTimeout(resolve));
+    ahead.make('upload');
+    await settle();
+    expect(nav.querySelectorAll('page-x')).toHaveLength(1);
+    const opened = await delegate.attachViewToDom(nav, OtherScreen);
+    expect(nav.querySelector('page-x')).toBe(opened);
+  });
+
+  it('makes anew what it did not make for this opening or could not make', async () => {
+    ahead.make('home');
+    await settle();
+    const other = await delegate.attachViewToDom(nav, OtherScreen);
+    expect(other.localName).toBe('page-x');
+    expect(homes()).toHaveLength(1);
+
+    // Inputs given at the opening: the screen made without them is let go.
+    const withInputs = await delegate.attachViewToDom(nav, HomeScreen, { a: 1 });
+    await settle();
+    expect(homes()).toEqual([withInputs]);
+
+    failing.add(OtherScreen);
+    ahead.make('upload');
+    await settle();
+    failing.clear();
+    const made = await delegate.attachViewToDom(nav, OtherScreen);
+    expect(made.classList.contains('ion-page-hidden')).toBe(false);
+  });
+});
