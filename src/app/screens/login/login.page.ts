@@ -131,11 +131,15 @@ export class LoginPage implements JoiningScreen {
     if (this.opened) return;
     this.opened = true;
     void this.codeInput()?.nativeElement.setFocus();
-    // The screen a tap on a school opens, on its way while the contributor reads this one, and
-    // made once out of sight so that its first real making is as quick as any later one.
-    this.stack.prefetch('home');
-    this.ahead.warm('home');
-    void this.tellKept();
+    // The rest waits until the screen has drawn with its focus: in the same task it would hold
+    // up the first frame that takes a tap.
+    afterNextFrame(() => {
+      // The screen a tap on a school opens, on its way while the contributor reads this one,
+      // and made once out of sight so that its first real making is as quick as any later one.
+      this.stack.prefetch('home');
+      this.ahead.warm('home');
+      void this.tellKept();
+    });
   }
 
   /**
@@ -319,6 +323,18 @@ export class LoginPage implements JoiningScreen {
   private saveSchools(): void {
     this.writes.save(SCHOOL_LIST_KEY, JSON.stringify(this.schools()));
   }
+}
+
+/** Runs `run` once a frame has been drawn; in a hidden page (no frames) a little later. */
+function afterNextFrame(run: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    run();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once));
+  setTimeout(once, 250);
 }
 
 /** The stored list, or none when the stored text is not JSON. */
