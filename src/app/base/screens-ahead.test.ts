@@ -11,7 +11,10 @@ class OtherScreen {}
 function recordingDelegate(log: string[], failing = new Set<unknown>()): FrameworkDelegate {
   return {
     async attachViewToDom(container: HTMLElement, component: unknown, _props, classes) {
-      if (failing.has(component)) throw new Error('cannot make');
+      if (failing.has(component)) {
+        log.push('failed');
+        throw new Error('cannot make');
+      }
       const element = document.createElement(component === HomeScreen ? 'page-home' : 'page-x');
       element.classList.add(...(classes ?? []));
       log.push(`made ${element.localName}`);
@@ -23,8 +26,6 @@ function recordingDelegate(log: string[], failing = new Set<unknown>()): Framewo
     },
   };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 describe('ScreensAhead', () => {
   let nav: HTMLElement;
@@ -55,7 +56,7 @@ describe('ScreensAhead', () => {
 
   it('makes the screen out of sight and gives that instance to its opening', async () => {
     ahead.make('home');
-    await settle();
+    await vi.waitFor(() => expect(homes()).toHaveLength(1));
     const [made] = homes();
     expect(made.className).toBe('ion-page ion-page-invisible ion-page-hidden screen-ahead');
 
@@ -78,56 +79,48 @@ describe('ScreensAhead', () => {
   it('lets go of a screen made for an opening that never comes, even while it is made', async () => {
     ahead.make('home');
     ahead.discard('home');
-    await settle();
-    expect(homes()).toEqual([]);
+    // The opening makes its own; the one asked for ahead is never made.
+    const opened = await delegate.attachViewToDom(nav, HomeScreen);
+    expect(homes()).toEqual([opened]);
+    expect(log).toEqual(['made page-home']);
+    opened.remove();
 
     ahead.make('home');
-    await settle();
+    await vi.waitFor(() => expect(homes()).toHaveLength(1));
     ahead.discard('home');
-    await settle();
-    expect(homes()).toEqual([]);
-    expect(log).toEqual(['made page-home', 'released page-home']);
-    // The next opening makes its own.
-    await delegate.attachViewToDom(nav, HomeScreen);
-    expect(homes()).toHaveLength(1);
+    await vi.waitFor(() => expect(homes()).toEqual([]));
+    expect(log).toEqual(['made page-home', 'made page-home', 'released page-home']);
   });
 
   it('warms a screen once and lets it go, unless an opening asks for it meanwhile', async () => {
     ahead.warm('home');
-    await settle();
-    await settle();
-    expect(homes()).toEqual([]);
-    expect(log).toEqual(['made page-home', 'released page-home']);
-
     ahead.warm('home');
-    await settle();
-    expect(log).toHaveLength(2);
+    await vi.waitFor(() => expect(log).toEqual(['made page-home', 'released page-home']));
+    expect(homes()).toEqual([]);
 
-    // The warming has started when the opening's making is asked for: it is kept.
-    ahead.warm('upload');
-    await new Promise((resolve) => setTimeout(resolve));
+    // A warming under way when the opening's making is asked for is kept for the opening.
+    ahead.make('upload', true);
     ahead.make('upload');
-    await settle();
-    expect(nav.querySelectorAll('page-x')).toHaveLength(1);
+    await vi.waitFor(() => expect(nav.querySelectorAll('page-x')).toHaveLength(1));
     const opened = await delegate.attachViewToDom(nav, OtherScreen);
     expect(nav.querySelector('page-x')).toBe(opened);
+    expect(log.filter((line) => line === 'made page-home')).toHaveLength(1);
   });
 
   it('makes anew what it did not make for this opening or could not make', async () => {
     ahead.make('home');
-    await settle();
+    await vi.waitFor(() => expect(homes()).toHaveLength(1));
     const other = await delegate.attachViewToDom(nav, OtherScreen);
     expect(other.localName).toBe('page-x');
     expect(homes()).toHaveLength(1);
 
     // Inputs given at the opening: the screen made without them is let go.
     const withInputs = await delegate.attachViewToDom(nav, HomeScreen, { a: 1 });
-    await settle();
-    expect(homes()).toEqual([withInputs]);
+    await vi.waitFor(() => expect(homes()).toEqual([withInputs]));
 
     failing.add(OtherScreen);
     ahead.make('upload');
-    await settle();
+    await vi.waitFor(() => expect(log).toContain('failed'));
     failing.clear();
     const made = await delegate.attachViewToDom(nav, OtherScreen);
     expect(made.classList.contains('ion-page-hidden')).toBe(false);
