@@ -92,21 +92,6 @@ describe('ScreensAhead', () => {
     expect(log).toEqual(['made page-home', 'made page-home', 'released page-home']);
   });
 
-  it('warms a screen once and lets it go, unless an opening asks for it meanwhile', async () => {
-    ahead.warm('home');
-    ahead.warm('home');
-    await vi.waitFor(() => expect(log).toEqual(['made page-home', 'released page-home']));
-    expect(homes()).toEqual([]);
-
-    // A warming under way when the opening's making is asked for is kept for the opening.
-    ahead.make('upload', true);
-    ahead.make('upload');
-    await vi.waitFor(() => expect(nav.querySelectorAll('page-x')).toHaveLength(1));
-    const opened = await delegate.attachViewToDom(nav, OtherScreen);
-    expect(nav.querySelector('page-x')).toBe(opened);
-    expect(log.filter((line) => line === 'made page-home')).toHaveLength(1);
-  });
-
   it('makes anew what it did not make for this opening or could not make', async () => {
     ahead.make('home');
     await vi.waitFor(() => expect(homes()).toHaveLength(1));

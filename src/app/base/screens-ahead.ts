@@ -14,8 +14,6 @@ interface Ahead {
   component?: Type<unknown>;
   element: Promise<HTMLElement | undefined>;
   dropped: boolean;
-  /** Made only to be let go: no opening has asked for it yet. */
-  warmOnly: boolean;
 }
 
 /**
@@ -32,7 +30,6 @@ export class ScreensAhead {
   private inner?: FrameworkDelegate;
   private navOf: () => HTMLElement | undefined = () => undefined;
   private readonly made = new Map<ScreenName, Ahead>();
-  private readonly warmed = new Set<ScreenName>();
 
   /** The stack's delegate, taking the screens made ahead; `nav` is where they are put. */
   delegate(inner: FrameworkDelegate, nav: () => HTMLElement | undefined): FrameworkDelegate {
@@ -56,28 +53,13 @@ export class ScreensAhead {
     };
   }
 
-  /**
-   * Makes `screen` once, when the page is idle, and lets it go: what a screen's first making
-   * costs (its templates, styles and elements set up) is then paid before any opening.
-   */
-  warm(screen: ScreenName): void {
-    if (this.warmed.has(screen)) return;
-    this.warmed.add(screen);
-    whenIdle(() => this.make(screen, true));
-  }
-
   /** Starts making a new instance of `screen`, once whatever the page has waiting has run. */
-  make(screen: ScreenName, warmOnly = false): void {
+  make(screen: ScreenName): void {
     const nav = this.navOf();
-    const made = this.made.get(screen);
-    if (made) {
-      made.warmOnly &&= warmOnly;
-      return;
-    }
-    if (!this.screens || !this.inner || !nav) return;
+    if (!this.screens || !this.inner || !nav || this.made.has(screen)) return;
     const inner = this.inner;
     const load = this.screens[screen];
-    const ahead: Ahead = { dropped: false, warmOnly, element: Promise.resolve(undefined) };
+    const ahead: Ahead = { dropped: false, element: Promise.resolve(undefined) };
     ahead.element = (async () => {
       ahead.component = await load();
       // The request the opening waits for leaves first.
@@ -94,11 +76,8 @@ export class ScreensAhead {
       return element;
     })();
     this.made.set(screen, ahead);
-    ahead.element.then(
-      () => ahead.warmOnly && this.made.get(screen) === ahead && this.discard(screen),
-      // A screen that could not be made is made again at its opening.
-      () => this.made.get(screen) === ahead && this.made.delete(screen),
-    );
+    // A screen that could not be made is made again at its opening.
+    ahead.element.catch(() => this.made.get(screen) === ahead && this.made.delete(screen));
   }
 
   /** Lets go of the instance of `screen` made ahead, if any. */
@@ -123,11 +102,6 @@ export class ScreensAhead {
     await this.inner?.removeViewFromDom(element.parentElement, element);
     element.remove();
   }
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run);
 }
 
 /**

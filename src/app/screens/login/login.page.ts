@@ -134,10 +134,8 @@ export class LoginPage implements JoiningScreen {
     // The rest waits until the screen has drawn with its focus: in the same task it would hold
     // up the first frame that takes a tap.
     afterNextFrame(() => {
-      // The screen a tap on a school opens, on its way while the contributor reads this one,
-      // and made once out of sight so that its first real making is as quick as any later one.
+      // The screen a tap on a school opens, on its way while the contributor reads this one.
       this.stack.prefetch('home');
-      this.ahead.warm('home');
       void this.tellKept();
     });
   }
