@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { UploadPortraitScreen, reachGuidelines, sendPortrait } from '../e2e/pages/portrait';
 import { UploadScreen, reachUploadScreen } from '../e2e/pages/upload';
 import { withComment } from '../e2e/support/jpeg';
+import { pickFromDisk } from '../e2e/support/file-pick';
 import { AlertDialog } from '../e2e/support/fixtures';
 import { MemorySample, sample, slope } from './support/memory';
 import { photo } from './support/photos';
@@ -30,11 +31,8 @@ function photoFile(source: Buffer, road: string, i: number): string {
   return path;
 }
 
-async function pickFile(page: Page, button: Locator, path: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await button.click();
-  await (await chooser).setFiles(path);
-}
+// Not Playwright's `setFiles`, which keeps every input it filled with the page.
+const pickFile = (page: Page, button: Locator, path: string) => pickFromDisk(page, button, path);
 
 function line(label: string, s: MemorySample): string {
   return (
