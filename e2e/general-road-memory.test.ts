@@ -2,8 +2,7 @@ import { Page } from '@playwright/test';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { UploadScreen, reachUploadScreen } from './pages/upload';
-import { pickFromDisk } from './support/file-pick';
+import { UploadScreen, reachUploadScreen, sendFromDisk } from './pages/upload';
 import { expect, test } from './support/fixtures';
 import { makeJpeg, withComment } from './support/jpeg';
 
@@ -39,13 +38,7 @@ test('general photos one after another leave nothing behind: nodes and listeners
       // Each its own file, picked from disk as a phone's picker hands it over.
       const path = join(folder, `photo-${i}.jpg`);
       writeFileSync(path, withComment(photo, `photo ${i}`));
-      await pickFromDisk(page, screen.photosButton(), path);
-      await screen.expectPhotoReadyMode();
-      if (i === 1) await screen.describe('7', 'Mina Okafor', 'Field day');
-      await screen.uploadButton().click();
-      await alert.expectShown('Success!', 'Your file was successfully uploaded!');
-      await alert.tap('OK');
-      await screen.expectNoPhotoMode();
+      await sendFromDisk(screen, alert, path, i === 1);
       if (i === 3) third = await domCounts(page);
     }
     // What is still leaving (a fade, a ripple) is given the time to go; what is kept never goes.
