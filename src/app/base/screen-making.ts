@@ -14,11 +14,13 @@ export function nextTask(): Promise<void> {
  * The wrapped delegate is handed a stand-in for the container that only takes the screen's
  * element: Ionic's Angular delegate names the container and appends the new element to it.
  */
-export function madeInTwoTasks(
-  delegate: FrameworkDelegate,
+export function madeInTwoTasks<D extends FrameworkDelegate>(
+  delegate: D,
   next: () => Promise<void> = nextTask,
-): FrameworkDelegate {
+): D {
   return {
+    // What else the delegate offers (letting screens go) stays as it is.
+    ...delegate,
     async attachViewToDom(container: HTMLElement, component, props, cssClasses) {
       if (container.childElementCount === 0) {
         return delegate.attachViewToDom(container, component, props, cssClasses);
