@@ -33,7 +33,10 @@ function photoFile(source: Buffer, road: string, i: number): string {
 async function pickFile(page: Page, button: Locator, path: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await button.click();
-  await (await chooser).setFiles(path);
+  const picker = await chooser;
+  await picker.setFiles(path);
+  // The driver's handle would keep the picker's input alive, which a phone's picker does not.
+  await picker.element().dispose();
 }
 
 function line(label: string, s: MemorySample): string {

@@ -8,6 +8,7 @@ import {
 } from './pages/portrait';
 import { expect, test } from './support/fixtures';
 import { makeJpeg, withComment } from './support/jpeg';
+import { expectNoAxeFindings } from './support/axe';
 
 /**
  * What the page holds after a collection: the JavaScript heap, the DOM's heap and array
@@ -118,9 +119,15 @@ test('five portraits, then back through every screen they left (deep ones let go
     await expect(portrait.input('firstName')).toHaveValue(`Mina ${sent}`);
     await expect(portrait.grade()).toHaveValue(String(sent + 3));
     await expect(portrait.submitButton()).toHaveAttribute('disabled');
+    if (sent === 1) {
+      // Made again from what it kept: the focus is on it, and it reads as the others do.
+      await expect(portrait.root.locator(':focus')).toHaveCount(1);
+      await expectNoAxeFindings(page, 'an Upload Portrait made again from its memo');
+    }
     await back('Crop Portrait');
     // Handed over: accepted, its view made again from the last accepted photo.
     await new CropScreen(page).expectCropState(true);
+    if (sent === 1) await expectNoAxeFindings(page, 'a Crop Portrait made again from its memo');
   }
   await back('Portrait Guidelines');
   await back('About You');

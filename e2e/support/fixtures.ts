@@ -30,6 +30,8 @@ export class AlertDialog {
     await this.root.locator('button.alert-button', { hasText: button }).click();
     // The tapped dialog goes; the next one may open at once, before it has gone.
     await tapped?.waitForElementState('hidden');
+    // A handle kept would keep the dialog alive in the page (and in its memory figures).
+    await tapped?.dispose();
   }
 }
 
