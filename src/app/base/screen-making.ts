@@ -1,3 +1,4 @@
+import { PLACE_PROP } from './screen-stack';
 import type { FrameworkDelegate } from '@ionic/core/components';
 
 /** The next turn of the event loop: whatever the page has waiting runs first. */
@@ -32,7 +33,8 @@ export function madeInTwoTasks<D extends FrameworkDelegate>(
       };
       const element = await delegate.attachViewToDom(offPage, component, props, cssClasses);
       await next();
-      container.appendChild(made ?? element);
+      const place = (props as Record<string, unknown> | undefined)?.[PLACE_PROP];
+      container.insertBefore(made ?? element, typeof place === 'function' ? place() : null);
       return element;
     },
     removeViewFromDom: (container, component) => delegate.removeViewFromDom(container, component),

@@ -38,6 +38,12 @@ export const SCREEN_MEMO = new InjectionToken<object>('screen memo');
 /** The screen's property that carries its memo to the nav's delegate. */
 export const MEMO_PROP = 'screenMemo';
 
+/**
+ * The screen's property that says where a screen made again goes on the page: before the
+ * element this answers (none: last), so that the page keeps the stack's order.
+ */
+export const PLACE_PROP = 'screenPlace';
+
 /** Made by the nav's delegate as a bare element: it takes a place for one moment (below). */
 export const STAND_IN = 'stand-in';
 
@@ -233,6 +239,9 @@ export class ScreenStack {
     // opening (nor a swipe, which waits for an idle nav) comes between a let-go and its
     // replacement.
     const steps: Promise<boolean>[] = [];
+    // Before the next screen above that is on the page when it is made.
+    const placeOf = (index: number) => () =>
+      views.slice(index + 1).find((above) => above?.element?.isConnected)?.element ?? null;
     views.forEach((view, index) => {
       if (!view) return;
       const near = index >= length - MADE_FROM_TOP;
@@ -253,7 +262,12 @@ export class ScreenStack {
         );
       } else if (near && !view.element && params?.[MEMO_PROP]) {
         steps.push(
-          nav.insertPages!(index, [{ component: view.component, componentProps: params }]),
+          nav.insertPages!(index, [
+            {
+              component: view.component,
+              componentProps: { ...params, [PLACE_PROP]: placeOf(index) },
+            },
+          ]),
           nav.removeIndex!(index + 1, 1),
         );
       }

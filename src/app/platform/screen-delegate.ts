@@ -7,7 +7,7 @@ import {
   createComponent,
 } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core/components';
-import { MEMO_PROP, SCREEN_MEMO, STAND_IN, ScreenHolder } from '../base/screen-stack';
+import { MEMO_PROP, PLACE_PROP, SCREEN_MEMO, STAND_IN, ScreenHolder } from '../base/screen-stack';
 
 /** Ionic's lifecycle events; each calls the screen's method of the same name. */
 const LIFECYCLE = [
@@ -49,7 +49,11 @@ export function screenDelegate(
         (container as HTMLElement).appendChild(standIn);
         return Promise.resolve(standIn);
       }
-      const { [MEMO_PROP]: memo, ...inputs } = (params ?? {}) as Record<string, unknown>;
+      const {
+        [MEMO_PROP]: memo,
+        [PLACE_PROP]: place,
+        ...inputs
+      } = (params ?? {}) as Record<string, unknown>;
       const ref = createComponent(component as Type<unknown>, {
         environmentInjector,
         elementInjector: memo
@@ -79,7 +83,11 @@ export function screenDelegate(
           return () => element.removeEventListener(name, listener);
         },
       );
-      (container as HTMLElement).appendChild(element);
+      // Where it goes among the screens already there (a stand-in container only appends).
+      const host = container as Partial<HTMLElement> & Pick<HTMLElement, 'appendChild'>;
+      const before = typeof place === 'function' ? (place as () => Element | null)() : null;
+      if (before && host.insertBefore) host.insertBefore(element, before);
+      else host.appendChild(element);
       app.attachView(ref.hostView);
       // Init hooks and bindings run now, before the element's own load and its lifecycle
       // events.
