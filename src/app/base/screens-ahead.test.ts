@@ -99,9 +99,12 @@ describe('ScreensAhead', () => {
     expect(other.localName).toBe('page-x');
     expect(homes()).toHaveLength(1);
 
-    // Inputs given at the opening: the screen made without them is let go.
+    // A screen opened with inputs (made again from its memo) is made anew; the one made ahead
+    // waits for its own opening.
+    const [ahead1] = homes();
     const withInputs = await delegate.attachViewToDom(nav, HomeScreen, { a: 1 });
-    await vi.waitFor(() => expect(homes()).toEqual([withInputs]));
+    expect(withInputs).not.toBe(ahead1);
+    expect(await delegate.attachViewToDom(nav, HomeScreen)).toBe(ahead1);
 
     failing.add(OtherScreen);
     ahead.make('upload');
@@ -109,5 +112,10 @@ describe('ScreensAhead', () => {
     failing.clear();
     const made = await delegate.attachViewToDom(nav, OtherScreen);
     expect(made.classList.contains('ion-page-hidden')).toBe(false);
+  });
+
+  it("keeps what else the stack's delegate offers (letting screens go)", () => {
+    const inner = { ...recordingDelegate(log), letGo: () => 'let go' };
+    expect(ahead.delegate(inner, () => nav).letGo()).toBe('let go');
   });
 });

@@ -32,15 +32,17 @@ export class ScreensAhead {
   private readonly made = new Map<ScreenName, Ahead>();
 
   /** The stack's delegate, taking the screens made ahead; `nav` is where they are put. */
-  delegate(inner: FrameworkDelegate, nav: () => HTMLElement | undefined): FrameworkDelegate {
+  delegate<D extends FrameworkDelegate>(inner: D, nav: () => HTMLElement | undefined): D {
     this.inner = inner;
     this.navOf = nav;
     return {
+      // What else the delegate offers (letting screens go) stays as it is.
+      ...inner,
       attachViewToDom: async (container, component, props, cssClasses) => {
-        const ahead = this.take(component);
+        // A screen opened with inputs (one made again from its memo) is never one made ahead.
+        const ahead = props ? undefined : this.take(component);
         const element = ahead ? await ahead.element.catch(() => undefined) : undefined;
-        // Made without inputs, for this nav: any other is let go and made anew.
-        if (element && !props && element.isConnected && element.parentElement === container) {
+        if (element && element.isConnected && element.parentElement === container) {
           // Once it moves in, hidden only as Ionic hides a covered page.
           const shown = () => element.classList.remove(HIDDEN[1]);
           element.addEventListener('ionViewWillEnter', shown, { once: true });
@@ -113,5 +115,6 @@ function offPage(nav: HTMLElement): HTMLElement {
     tagName: nav.tagName,
     childElementCount: Math.max(1, nav.childElementCount),
     appendChild: (element: HTMLElement) => nav.appendChild(element),
+    insertBefore: (element: HTMLElement, before: Node | null) => nav.insertBefore(element, before),
   } as unknown as HTMLElement;
 }
