@@ -10,7 +10,7 @@ let queue: Promise<unknown> = Promise.resolve();
 
 addEventListener('message', (event: MessageEvent<Job>) => {
   const job = event.data;
-  const work = queue.then(() =>
+  const work = queue.then((): Promise<unknown> =>
     job.kind === 'load' ? load(job.modelsUrl) : scan(job.image, job.modelsUrl),
   );
   queue = work.catch(() => undefined);
