@@ -217,6 +217,7 @@ function countBytes(road: Road): void {
   }
 }
 
+const rounds = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ') + ' ms';
 const ms = (v: number) => `${v.toFixed(0).padStart(6)} ms`;
 
 for (const { rate, megapixels } of RUNS) {
@@ -252,6 +253,7 @@ for (const { rate, megapixels } of RUNS) {
         `${info.project.name}, CPU ×${rate}, ${megapixels} MP EXIF 6, medians of ${ROUNDS}: without → with the detector`,
         row('Guidelines → Crop usable (warming)', today.open[0], checked.open[0]),
         row('picked → crop view usable', median(today.usable), median(checked.usable), 1.2),
+        `    each round: ${rounds(today.usable)} → ${rounds(checked.usable)}`,
         row('picked → frame on the face', median(today.usable), median(checked.placed)),
         row(
           'Continue → Upload Portrait (checked)',

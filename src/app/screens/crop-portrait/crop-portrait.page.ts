@@ -550,8 +550,8 @@ export class CropPortraitPage {
 
   /**
    * The detector starts once the view's copy has been on screen for a frame and no cut is
-   * being made: on a phone's software WebGL it takes the cores, and the GPU's thread, that the
-   * view's painting and the photo worker's decode need.
+   * being made: on a phone's software WebGL it takes the cores that the view's painting and
+   * the photo worker's decode need.
    */
   private async letDetectorLook(show: number): Promise<void> {
     await this.shownCopy.drawn();
