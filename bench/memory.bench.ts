@@ -2,8 +2,9 @@ import { Locator, Page, expect, test } from '@playwright/test';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { UploadPortraitScreen, reachGuidelines, sendPortrait } from '../e2e/pages/portrait';
-import { UploadScreen, reachUploadScreen } from '../e2e/pages/upload';
+import { UploadScreen, reachUploadScreen, sendFromDisk } from '../e2e/pages/upload';
 import { withComment } from '../e2e/support/jpeg';
+import { pickFromDisk } from '../e2e/support/file-pick';
 import { AlertDialog } from '../e2e/support/fixtures';
 import { MemorySample, sample, slope } from './support/memory';
 import { photo } from './support/photos';
@@ -30,11 +31,8 @@ function photoFile(source: Buffer, road: string, i: number): string {
   return path;
 }
 
-async function pickFile(page: Page, button: Locator, path: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await button.click();
-  await (await chooser).setFiles(path);
-}
+// Not Playwright's `setFiles`, which keeps every input it filled with the page.
+const pickFile = (page: Page, button: Locator, path: string) => pickFromDisk(page, button, path);
 
 function line(label: string, s: MemorySample): string {
   return (
@@ -102,13 +100,7 @@ test('memory over a class of general photos', async ({ page, browser }, info) =>
   const screen = new UploadScreen(page);
   const samples: MemorySample[] = [];
   for (let i = 1; i <= PHOTOS; i++) {
-    await pickFile(page, screen.photosButton(), photoFile(source.buffer, 'photo', i));
-    await screen.expectPhotoReadyMode();
-    if (i === 1) await screen.describe('7', 'Mina Okafor', 'Field day');
-    await screen.uploadButton().click();
-    await alert.expectShown('Success!', 'Your file was successfully uploaded!');
-    await alert.tap('OK');
-    await screen.expectNoPhotoMode();
+    await sendFromDisk(screen, alert, photoFile(source.buffer, 'photo', i), i === 1);
     samples.push(await sample(page, browser));
   }
   report('general photos', samples, info.project.name);
