@@ -33,9 +33,10 @@ import {
  *   looked at for a second), and during Continue;
  * - the bytes the detector adds on first use.
  * Photos with a face (the test set's portraits drawn at a phone camera's size, stored on their
- * side with EXIF 6), another each round. Medians of ROUNDS rounds after one to warm up.
+ * side with EXIF 6), another each round, the same for both roads. The two roads take turns
+ * round by round. Medians of ROUNDS rounds after one to warm up (`ROUNDS=5` for more).
  */
-const ROUNDS = 3;
+const ROUNDS = Number(process.env['ROUNDS'] ?? 3);
 const APP_URL = process.env['APP_URL']!;
 const APP_DIR = process.env['APP_DIR']!;
 const LOOK_MS = 1000;
@@ -127,13 +128,17 @@ interface Figures {
   gzipped: number;
 }
 
-async function road(
-  page: Page,
-  browser: Browser,
-  megapixels: 12 | 24 | 48,
-  rate: number,
-  detector: boolean,
-): Promise<Figures> {
+/** One road in a page of its own, opened on Crop Portrait: its rounds are walked by `round`. */
+interface Road {
+  page: Page;
+  crop: CropScreen;
+  detector: boolean;
+  figures: Figures;
+  /** What the detector loaded on first use. */
+  loaded: Set<string>;
+}
+
+async function openRoad(page: Page, rate: number, detector: boolean): Promise<Road> {
   const faceWorker = readdirSync(APP_DIR).find(
     (name) =>
       name.startsWith('worker-') &&
@@ -154,7 +159,7 @@ async function road(
   );
   await page.goto(APP_URL);
   await throttle(page, rate);
-  const f: Figures = {
+  const figures: Figures = {
     open: [],
     usable: [],
     placed: [],
@@ -166,63 +171,79 @@ async function road(
   };
   const guidelines = await reachGuidelines(page, 'PORTRAIT');
   await arm(page, 'click', CROP_OPEN);
-  let crop = await guidelines.continue();
-  f.open.push((await settled(page)).usable);
-  for (let round = 0; round <= ROUNDS; round++) {
-    const photo = await facePhoto(browser, megapixels, round);
-    await arm(page, 'change', CROP_USABLE);
-    const start = await now(page);
-    await crop.pick('photos', photo);
-    const shown: Timed = await settled(page);
-    await crop.expectCropState(true);
-    let placedAt = start + shown.usable;
-    if (detector) {
-      await test.expect.poll(() => crop.framesFace(photo), { timeout: 120_000 }).toBe(true);
-      placedAt = await now(page);
-    }
-    await page.waitForTimeout(LOOK_MS);
-    // To the tap on Continue: the frame's cut ahead counts on both roads.
-    const longestPick = await longestBetween(page, start, await now(page));
-    await arm(page, 'click', PORTRAIT_USABLE);
-    await crop.continue();
-    const handed = await settled(page);
-    if (round > 0) {
-      f.usable.push(shown.usable);
-      f.placed.push(placedAt - start);
-      f.continued.push(handed.usable);
-      f.longestPick = Math.max(f.longestPick, longestPick);
-      f.longestContinue = Math.max(f.longestContinue, handed.longestTask);
-    }
-    await toasts(page).first().waitFor();
-    await closeToasts(page);
-    await new UploadPortraitScreen(page).startAgain();
-    crop = new CropScreen(page);
-    await crop.expectPickState();
-  }
-  if (detector) {
-    for (const file of loaded) {
-      const body = readFileSync(join(APP_DIR, file));
-      f.bytes += body.length;
-      f.gzipped += gzipSync(body).length;
-    }
-  }
-  return f;
+  const crop = await guidelines.continue();
+  figures.open.push((await settled(page)).usable);
+  return { page, crop, detector, figures, loaded };
 }
 
+/** Picks `photo`, looks at the frame, Continue; back to a fresh Crop Portrait. */
+async function round(road: Road, photo: DrawnFace, counted: boolean): Promise<void> {
+  const { page, crop, figures: f } = road;
+  await arm(page, 'change', CROP_USABLE);
+  const start = await now(page);
+  await crop.pick('photos', photo);
+  const shown: Timed = await settled(page);
+  await crop.expectCropState(true);
+  let placedAt = start + shown.usable;
+  if (road.detector) {
+    await test.expect.poll(() => crop.framesFace(photo), { timeout: 120_000 }).toBe(true);
+    placedAt = await now(page);
+  }
+  await page.waitForTimeout(LOOK_MS);
+  // To the tap on Continue: the frame's cut ahead counts on both roads.
+  const longestPick = await longestBetween(page, start, await now(page));
+  await arm(page, 'click', PORTRAIT_USABLE);
+  await crop.continue();
+  const handed = await settled(page);
+  if (counted) {
+    f.usable.push(shown.usable);
+    f.placed.push(placedAt - start);
+    f.continued.push(handed.usable);
+    f.longestPick = Math.max(f.longestPick, longestPick);
+    f.longestContinue = Math.max(f.longestContinue, handed.longestTask);
+  }
+  await toasts(page).first().waitFor();
+  await closeToasts(page);
+  await new UploadPortraitScreen(page).startAgain();
+  road.crop = new CropScreen(page);
+  await road.crop.expectPickState();
+}
+
+function countBytes(road: Road): void {
+  for (const file of road.loaded) {
+    const body = readFileSync(join(APP_DIR, file));
+    road.figures.bytes += body.length;
+    road.figures.gzipped += gzipSync(body).length;
+  }
+}
+
+const rounds = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ') + ' ms';
 const ms = (v: number) => `${v.toFixed(0).padStart(6)} ms`;
 
 for (const { rate, megapixels } of RUNS) {
   test(`portrait check, ${megapixels} MP EXIF 6, CPU ×${rate}`, async ({ browser }, info) => {
-    const run = async (detector: boolean) => {
-      const context = await browser.newContext(info.project.use);
-      try {
-        return await road(await context.newPage(), browser, megapixels, rate, detector);
-      } finally {
-        await context.close();
+    // Both roads open side by side and take turns, round by round, on the same photo (the
+    // first of each turn alternating): what the busy machine does meanwhile weighs on both.
+    const contexts = [
+      await browser.newContext(info.project.use),
+      await browser.newContext(info.project.use),
+    ];
+    let today: Figures;
+    let checked: Figures;
+    try {
+      const roads = [
+        await openRoad(await contexts[0].newPage(), rate, false),
+        await openRoad(await contexts[1].newPage(), rate, true),
+      ];
+      for (let r = 0; r <= ROUNDS; r++) {
+        const photo = await facePhoto(browser, megapixels, r);
+        for (const road of r % 2 ? [...roads].reverse() : roads) await round(road, photo, r > 0);
       }
-    };
-    const today = await run(false);
-    const checked = await run(true);
+      countBytes(roads[1]);
+      [today, checked] = roads.map((road) => road.figures);
+    } finally {
+      await Promise.all(contexts.map((context) => context.close()));
+    }
     const row = (name: string, base: number, value: number, goal?: number) =>
       `  ${name.padEnd(38)} ${ms(base)} → ${ms(value)}   ratio ${(value / base).toFixed(2)}` +
       (goal ? ` (goal ≤ ${goal}${value / base <= goal ? '' : ', MISSED'})` : '');
@@ -232,6 +253,7 @@ for (const { rate, megapixels } of RUNS) {
         `${info.project.name}, CPU ×${rate}, ${megapixels} MP EXIF 6, medians of ${ROUNDS}: without → with the detector`,
         row('Guidelines → Crop usable (warming)', today.open[0], checked.open[0]),
         row('picked → crop view usable', median(today.usable), median(checked.usable), 1.2),
+        `    each round: ${rounds(today.usable)} → ${rounds(checked.usable)}`,
         row('picked → frame on the face', median(today.usable), median(checked.placed)),
         row(
           'Continue → Upload Portrait (checked)',

@@ -621,6 +621,21 @@ describe('CropPortraitPage', () => {
       expect(page.placedFrame()).toBeNull();
     });
 
+    it('looks only once the cut made at the pick is done, then on the face as before', async () => {
+      await create();
+      sees([face(300, 260, 60)]);
+      photos.holdCrops = true;
+      await takePhoto(3024, 4032);
+      await flush();
+      expect(photos.crops).toHaveLength(1);
+      expect(detector.asked).toHaveLength(0);
+      photos.answerCrop(0);
+      await flush();
+      // The view's copy, then the cut.
+      expect(detector.asked.map((image) => image.type)).toEqual(['', 'image/jpeg']);
+      expect(page.placedFrame()).not.toBeNull();
+    });
+
     it.each([
       {
         seen: [face(400, 420, 275, { light: 40, rightEye: { x: 492, y: 460 } })],

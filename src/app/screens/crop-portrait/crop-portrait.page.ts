@@ -186,11 +186,8 @@ export class CropPortraitPage implements RemadeScreen {
     /** Its result, once it has come. */
     done?: Blob | null;
   } | null = null;
-  /**
-   * Whether the view has painted its photo. The detector waits for it: on a phone's software
-   * WebGL it takes the cores that the decode and the view's first paint need.
-   */
-  private viewShown = false;
+  /** Whether the detector may look (see `letDetectorLook`); work for it waits until then. */
+  private mayLook = false;
   private waitingForView: (() => void)[] = [];
   /** A Continue is under way: another tap waits for it. */
   private cropping = false;
@@ -564,10 +561,24 @@ export class CropPortraitPage implements RemadeScreen {
     const show = this.shows;
     this.afterPaint(() => {
       this.cutAhead();
-      if (show !== this.shows) return;
-      this.viewShown = true;
-      this.waitingForView.splice(0).forEach((start) => start());
+      if (show === this.shows) void this.letDetectorLook(show);
     });
+  }
+
+  /**
+   * The detector starts once the view's copy has been on screen for a frame and no cut is
+   * being made: on a phone's software WebGL it takes the cores that the view's painting and
+   * the photo worker's decode need.
+   */
+  private async letDetectorLook(show: number): Promise<void> {
+    await this.shownCopy.drawn();
+    for (let frames = 0; frames < 2; frames++) {
+      await new Promise<void>((painted) => this.afterPaint(painted));
+    }
+    while (this.aheadRunning && this.ahead && show === this.shows) await this.ahead.cropped;
+    if (show !== this.shows) return;
+    this.mayLook = true;
+    this.waitingForView.splice(0).forEach((start) => start());
   }
 
   /** The contributor moved or sized the frame (also its first placing). */
@@ -643,9 +654,9 @@ export class CropPortraitPage implements RemadeScreen {
     return shown.size;
   }
 
-  /** `work`, once the view has painted its photo (at once if it has). */
+  /** `work`, once the detector may look (at once if it may). */
   private onceShown<T>(work: () => Promise<T>): Promise<T> {
-    if (this.viewShown) return work();
+    if (this.mayLook) return work();
     return new Promise<T>((resolve, reject) =>
       this.waitingForView.push(() => work().then(resolve, reject)),
     );
@@ -733,7 +744,7 @@ export class CropPortraitPage implements RemadeScreen {
     this.placedFrame.set(null);
     this.frameReady.reject(REPLACED);
     this.frameReady = deferred<void>();
-    this.viewShown = false;
+    this.mayLook = false;
     this.viewImage.set(image && copy ? emptyPicture(copy) : null);
   }
 

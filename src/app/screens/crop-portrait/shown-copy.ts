@@ -10,19 +10,33 @@ export class ShownCopy {
   private resized: ResizeObserver | null = null;
   /** Counts copies, so that a decode finished for an earlier one is dropped. */
   private turn = 0;
+  private settle: () => void = () => undefined;
+  private settled: Promise<void> = Promise.resolve();
+
+  /**
+   * Settles once the current copy is in its canvas, or once there is nothing of it to draw
+   * (none given, undecodable, replaced).
+   */
+  drawn(): Promise<void> {
+    return this.settled;
+  }
 
   /** The copy to draw (none: the canvas is emptied). */
   show(image: Blob | null): void {
     const turn = ++this.turn;
     this.clear();
+    this.settle();
+    this.settled = new Promise((resolve) => (this.settle = resolve));
     if (!image || typeof createImageBitmap !== 'function') {
       this.bitmap = Promise.resolve(null);
+      this.settle();
       return;
     }
     const decoded = createImageBitmap(image).catch(() => null);
     this.bitmap = decoded;
     void decoded.then((bitmap) => {
       if (turn !== this.turn) bitmap?.close();
+      else if (!bitmap) this.settle();
       else this.draw();
     });
   }
@@ -68,6 +82,7 @@ export class ShownCopy {
       // Once drawn the canvas owns the pixels; the bitmap is spent.
       this.bitmap = Promise.resolve(null);
       putBitmap(canvas, bitmap);
+      this.settle();
     });
   }
 
