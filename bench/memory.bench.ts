@@ -2,8 +2,9 @@ import { Locator, Page, expect, test } from '@playwright/test';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { UploadPortraitScreen, reachGuidelines, sendPortrait } from '../e2e/pages/portrait';
-import { UploadScreen, reachUploadScreen } from '../e2e/pages/upload';
+import { UploadScreen, reachUploadScreen, sendFromDisk } from '../e2e/pages/upload';
 import { withComment } from '../e2e/support/jpeg';
+import { pickFromDisk } from '../e2e/support/file-pick';
 import { AlertDialog } from '../e2e/support/fixtures';
 import { MemorySample, sample, slope } from './support/memory';
 import { photo } from './support/photos';
@@ -11,8 +12,8 @@ import { photo } from './support/photos';
 /**
  * A whole class in one session: thirty 24 MP portraits, then thirty 24 MP general photos,
  * each its own file. After every tenth the renderers' memory, the DOM's nodes and listeners
- * and the screens on the stack are printed; then the growth per photo from the third on
- * (least squares over a sample after each photo), against the goal of 1 MB.
+ * and the screens on the page and on the stack are printed; then the growth per photo from the
+ * third on (least squares over a sample after each photo), against the goal of 1 MB.
  */
 const PHOTOS = Number(process.env['MEMORY_PHOTOS'] ?? 30);
 const APP_URL = process.env['APP_URL']!;
@@ -30,18 +31,16 @@ function photoFile(source: Buffer, road: string, i: number): string {
   return path;
 }
 
-async function pickFile(page: Page, button: Locator, path: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await button.click();
-  await (await chooser).setFiles(path);
-}
+// Not Playwright's `setFiles`, which keeps every input it filled with the page.
+const pickFile = (page: Page, button: Locator, path: string) => pickFromDisk(page, button, path);
 
 function line(label: string, s: MemorySample): string {
   return (
     `${label.padEnd(14)} renderer ${s.rendererMb.toFixed(0).padStart(4)} MB, heap ` +
-    `${s.heapMb.toFixed(1).padStart(5)} MB, ${String(s.nodes).padStart(6)} nodes, ` +
-    `${String(s.listeners).padStart(5)} listeners, ${s.screens} screens ` +
-    `(${s.heavyScreens} holding a picture)`
+    `${s.heapMb.toFixed(1).padStart(5)} MB, ${String(s.nodes).padStart(6)} nodes ` +
+    `(${s.onPage} on the page), ` +
+    `${String(s.listeners).padStart(5)} listeners, ${s.screens} screens on the page ` +
+    `(${s.heavyScreens} holding a picture) of ${s.stacked} on the stack`
   );
 }
 
@@ -58,9 +57,10 @@ function report(road: string, samples: MemorySample[], project: string): void {
   out.push(
     `  per photo after the 3rd: renderer ${memory.toFixed(2)} MB (goal ≤ ${GOAL_MB}` +
       `${memory <= GOAL_MB ? '' : ', MISSED'}), heap ${per((s) => s.heapMb).toFixed(2)} MB, ` +
-      `${per((s) => s.nodes).toFixed(1)} nodes, ${per((s) => s.listeners).toFixed(1)} listeners, ` +
-      `${per((s) => s.screens).toFixed(2)} screens, ${per((s) => s.heavyScreens).toFixed(2)} ` +
-      `holding a picture`,
+      `${per((s) => s.nodes).toFixed(1)} nodes (${per((s) => s.onPage).toFixed(1)} on the page), ` +
+      `${per((s) => s.listeners).toFixed(1)} listeners, ` +
+      `${per((s) => s.screens).toFixed(2)} screens on the page, ` +
+      `${per((s) => s.heavyScreens).toFixed(2)} holding a picture`,
   );
   console.log(out.join('\n'));
 }
@@ -102,13 +102,7 @@ test('memory over a class of general photos', async ({ page, browser }, info) =>
   const screen = new UploadScreen(page);
   const samples: MemorySample[] = [];
   for (let i = 1; i <= PHOTOS; i++) {
-    await pickFile(page, screen.photosButton(), photoFile(source.buffer, 'photo', i));
-    await screen.expectPhotoReadyMode();
-    if (i === 1) await screen.describe('7', 'Mina Okafor', 'Field day');
-    await screen.uploadButton().click();
-    await alert.expectShown('Success!', 'Your file was successfully uploaded!');
-    await alert.tap('OK');
-    await screen.expectNoPhotoMode();
+    await sendFromDisk(screen, alert, photoFile(source.buffer, 'photo', i), i === 1);
     samples.push(await sample(page, browser));
   }
   report('general photos', samples, info.project.name);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import {
   CropScreen,
   GuidelinesScreen,
+  closeToasts,
   UploadPortraitScreen,
   jpegSize,
   portraitJpeg,
@@ -248,6 +249,53 @@ test('a portrait: picked on the phone, cropped, and sent as a 4 : 5 JPEG', async
     device.platform === 'android' ? scratch : device.disk.fileUrl(scratch),
   );
   expect(device.listFolder(`${device.disk.directory('CACHE')}/uploads`)).toEqual([]);
+});
+
+test('four portraits, then the back key over the screens let go on the way: each as it was', async ({
+  page,
+  device,
+  browser,
+  alert,
+}) => {
+  test.skip(device.platform !== 'android', 'Only Android phones have a back key.');
+  test.setTimeout(180_000);
+  const photo = await portraitJpeg(browser, 1600, 2000);
+  await registerAtHome(page, 'PORTRAIT', 'portrait');
+  let crop = await new GuidelinesScreen(page).continue();
+  for (let i = 1; i <= 4; i++) {
+    device.plugins.pictures.push({ bytes: photo.buffer });
+    await crop.photosButton().click();
+    await crop.expectCropState(true);
+    await crop.continue();
+    const portrait = new UploadPortraitScreen(page);
+    await expect(portrait.nav.title()).toHaveText('Upload Portrait');
+    await portrait.fill({ firstName: `Ada ${i}`, lastName: 'Lee', grade: String(i) });
+    await portrait.submit();
+    await alert.tap('Yes / Upload');
+    await alert.expectShown('Success!', /^Thank you for contributing/);
+    await alert.tap('OK');
+    await closeToasts(page);
+    crop = new CropScreen(page);
+    await crop.expectPickState();
+  }
+  // Three screens at the foot, two a portrait and the new crop screen; only six on the page.
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(6);
+  const shown = page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
+  const back = async (title: string) => {
+    await device.pressBack();
+    await expect(shown.locator('ion-title', { hasText: title })).toHaveCount(1);
+    await expect(shown).toHaveCount(1);
+  };
+  for (let sent = 4; sent >= 1; sent--) {
+    await back('Upload Portrait');
+    const portrait = new UploadPortraitScreen(page);
+    await expect(portrait.input('firstName')).toHaveValue(`Ada ${sent}`);
+    await expect(portrait.grade()).toHaveValue(String(sent));
+    await back('Crop Portrait');
+    await expect(new CropScreen(page).root.locator('ion-card.placeholder img')).toBeVisible();
+  }
+  await back('Portrait Guidelines');
+  expect(device.callsTo('App', 'exitApp')).toEqual([]);
 });
 
 test('an unknown school code reads as not found, as in a browser', async ({ page, alert }) => {

@@ -8,10 +8,16 @@ export interface MemorySample {
   /** The JavaScript heap in use, in MB. */
   heapMb: number;
   nodes: number;
+  /** Of the nodes, those in the document (with its shadow roots): the others are let go but held. */
+  onPage: number;
   listeners: number;
-  /** Screens in the stack, and of them those that hold a picture (a photo's view, a preview). */
+  /**
+   * Screens on the page, of them those that hold a picture (a photo's view, a preview), and
+   * screens on the stack (those let go deep down are on it, not on the page).
+   */
   screens: number;
   heavyScreens: number;
+  stacked: number;
 }
 
 /** PSS of one process from /proc, in kB; none when it is gone or cannot be read. */
@@ -52,21 +58,31 @@ export async function sample(page: Page, browser: Browser): Promise<MemorySample
       if (pss === null) throw new Error(`Cannot read the memory of renderer ${id} in /proc.`);
       kb += pss;
     }
-    const screens = await page.evaluate(() => {
+    const screens = await page.evaluate(async () => {
       const pages = [...document.querySelectorAll('ion-nav > .ion-page')];
       const picture = 'image-cropper, canvas, img[src^="blob:"], img[src^="data:"]';
+      const nav = document.querySelector<HTMLIonNavElement>('ion-nav');
       return {
         screens: pages.length,
         heavy: pages.filter((p) => p.querySelector(picture)).length,
+        stacked: (await nav?.getLength()) ?? 0,
+        onPage: (function count(root: Node): number {
+          let n = 1;
+          for (let child = root.firstChild; child; child = child.nextSibling) n += count(child);
+          const shadow = (root as Element).shadowRoot;
+          return shadow ? n + count(shadow) : n;
+        })(document),
       };
     });
     return {
       rendererMb: kb / 1024,
       heapMb: heap.usedSize / 1e6,
       nodes: counters.nodes,
+      onPage: screens.onPage,
       listeners: counters.jsEventListeners,
       screens: screens.screens,
       heavyScreens: screens.heavy,
+      stacked: screens.stacked,
     };
   } finally {
     await cdp.detach().catch(() => undefined);

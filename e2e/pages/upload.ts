@@ -2,6 +2,8 @@ import { Locator, Page, expect } from '@playwright/test';
 import { HomeScreen } from './home';
 import { MySchoolsScreen, NavBar, TYPED_INPUT, fieldsAtRest, visibleScreen } from './screens';
 import { pageTexts } from '../support/texts';
+import { pickFromDisk } from '../support/file-pick';
+import type { AlertDialog } from '../support/fixtures';
 
 /** A picture as the file chooser receives it. */
 export interface PickedFile {
@@ -163,4 +165,23 @@ export async function reachUploadScreen(page: Page, code = 'DEMO'): Promise<stri
     timeout: 15_000,
   });
   return String(answer.tesslyId);
+}
+
+/**
+ * One general photo from disk to "Success!" and back to no-photo mode: picked (leaving the page
+ * no handle to its input), described the first time, uploaded, the dialog tapped away.
+ */
+export async function sendFromDisk(
+  screen: UploadScreen,
+  alert: AlertDialog,
+  path: string,
+  describe: boolean,
+): Promise<void> {
+  await pickFromDisk(screen.page, screen.photosButton(), path);
+  await screen.expectPhotoReadyMode();
+  if (describe) await screen.describe('7', 'Mina Okafor', 'Field day');
+  await screen.uploadButton().click();
+  await alert.expectShown('Success!', 'Your file was successfully uploaded!');
+  await alert.tap('OK');
+  await screen.expectNoPhotoMode();
 }

@@ -27,9 +27,14 @@ export class AlertDialog {
   }
   async tap(button: string): Promise<void> {
     const tapped = await this.root.elementHandle();
-    await this.root.locator('button.alert-button', { hasText: button }).click();
-    // The tapped dialog goes; the next one may open at once, before it has gone.
-    await tapped?.waitForElementState('hidden');
+    try {
+      await this.root.locator('button.alert-button', { hasText: button }).click();
+      // The tapped dialog goes; the next one may open at once, before it has gone.
+      await tapped?.waitForElementState('hidden');
+    } finally {
+      // A handle keeps its element, and all it holds, with the page until it is let go.
+      await tapped?.dispose();
+    }
   }
 }
 

@@ -1,5 +1,6 @@
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { madeInTwoTasks } from './screen-making';
+import { PLACE_PROP } from './screen-stack';
 
 /** As Ionic's Angular delegate: makes the screen's element and appends it to the container. */
 function angularLike(log: string[]): FrameworkDelegate {
@@ -49,5 +50,13 @@ describe('madeInTwoTasks', () => {
     expect(element.parentElement).toBe(nav);
     await delegate.removeViewFromDom(nav, element);
     expect(log).toEqual(['made for ion-nav', 'removed']);
+  });
+
+  it('puts a screen made again below the top where the stack says, keeping its order', async () => {
+    const [first, top] = [document.createElement('page-first'), document.createElement('page-top')];
+    nav.append(first, top);
+    const delegate = madeInTwoTasks(angularLike(log), () => Promise.resolve());
+    const element = await delegate.attachViewToDom(nav, 'page-next', { [PLACE_PROP]: () => top });
+    expect([...nav.children]).toEqual([first, element, top]);
   });
 });

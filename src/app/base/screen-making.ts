@@ -1,3 +1,4 @@
+import { PLACE_PROP } from './screen-stack';
 import type { FrameworkDelegate } from '@ionic/core/components';
 
 /** The next turn of the event loop: whatever the page has waiting runs first. */
@@ -14,11 +15,13 @@ export function nextTask(): Promise<void> {
  * The wrapped delegate is handed a stand-in for the container that only takes the screen's
  * element: Ionic's Angular delegate names the container and appends the new element to it.
  */
-export function madeInTwoTasks(
-  delegate: FrameworkDelegate,
+export function madeInTwoTasks<D extends FrameworkDelegate>(
+  delegate: D,
   next: () => Promise<void> = nextTask,
-): FrameworkDelegate {
+): D {
   return {
+    // What else the delegate offers (letting screens go) stays as it is.
+    ...delegate,
     async attachViewToDom(container: HTMLElement, component, props, cssClasses) {
       if (container.childElementCount === 0) {
         return delegate.attachViewToDom(container, component, props, cssClasses);
@@ -30,7 +33,8 @@ export function madeInTwoTasks(
       };
       const element = await delegate.attachViewToDom(offPage, component, props, cssClasses);
       await next();
-      container.appendChild(made ?? element);
+      const place = (props as Record<string, unknown> | undefined)?.[PLACE_PROP];
+      container.insertBefore(made ?? element, typeof place === 'function' ? place() : null);
       return element;
     },
     removeViewFromDom: (container, component) => delegate.removeViewFromDom(container, component),

@@ -20,7 +20,47 @@ export const SCREEN_FOCUS = new InjectionToken<Pick<ScreenFocus, 'shown'>>('scre
 export type ScreenNav = Pick<
   HTMLIonNavElement,
   'push' | 'pop' | 'canGoBack' | 'getActive' | 'getLength' | 'addEventListener'
->;
+> &
+  Partial<Pick<HTMLIonNavElement, 'getByIndex' | 'insertPages' | 'removeIndex' | 'delegate'>>;
+
+/**
+ * A screen that the stack may let go while others cover it deep down: `memo()` answers a plain
+ * object of what it shows (values, the photo's own file, never its pixels), and the screen
+ * made again in its place is given it as `SCREEN_MEMO`, covered, to be shown as it was.
+ */
+export interface RemadeScreen {
+  memo(): object;
+}
+
+/** What a screen made again from a memo is given; none for a screen opened anew. */
+export const SCREEN_MEMO = new InjectionToken<object>('screen memo');
+
+/** The screen's property that carries its memo to the nav's delegate. */
+export const MEMO_PROP = 'screenMemo';
+
+/**
+ * The screen's property that says where a screen made again goes on the page: before the
+ * element this answers (none: last), so that the page keeps the stack's order.
+ */
+export const PLACE_PROP = 'screenPlace';
+
+/** Made by the nav's delegate as a bare element: it takes a place for one moment (below). */
+export const STAND_IN = 'stand-in';
+
+/** What the stack asks of the nav's delegate to let screens go. */
+export interface ScreenHolder {
+  /** The screen (the component) whose element this is. */
+  screenAt(element: HTMLElement): unknown;
+  /** Destroys the screen now, with its listeners, and takes its element off the page. */
+  letGo(element: HTMLElement): void;
+}
+
+/**
+ * How many screens from the top stay made: the one in view, the one below it (which the slide
+ * and the swipe back show at once) and the one below that (so that a second back step finds
+ * it made). Deeper ones that can keep a memo are let go and made again on the way back.
+ */
+export const MADE_FROM_TOP = 3;
 
 /** What the stack keeps in each browser history entry of its own. */
 interface StackEntry {
@@ -48,6 +88,9 @@ export class ScreenStack {
   private busy = 0;
   private readonly changeListeners: (() => void)[] = [];
   private settledListeners: (() => void)[] = [];
+  private holder?: ScreenHolder;
+  private reshaping = false;
+  private reshapeAgain = false;
 
   /** Calls `listener` after every push or pop, once the screen has moved in. */
   onChanged(listener: () => void): void {
@@ -76,6 +119,8 @@ export class ScreenStack {
    */
   attach(nav: ScreenNav, browser?: Window): void {
     this.nav = nav;
+    const delegate = nav.delegate as Partial<ScreenHolder> | undefined;
+    if (typeof delegate?.letGo === 'function') this.holder = delegate as ScreenHolder;
     nav.addEventListener('ionNavDidChange', () => void this.changed());
     if (browser) {
       this.history = browser.history;
@@ -135,7 +180,11 @@ export class ScreenStack {
   private async changed(): Promise<void> {
     const active = await this.nav?.getActive();
     if (active?.element) void this.focus.shown(active.element);
-    if (this.busy === 0) await this.followStack();
+    if (this.busy === 0) {
+      await this.followStack();
+      // A swipe back, made by the nav itself.
+      this.reshape();
+    }
     for (const listener of this.changeListeners) listener();
   }
 
@@ -146,6 +195,91 @@ export class ScreenStack {
     const listeners = this.settledListeners;
     this.settledListeners = [];
     for (const listener of listeners) listener();
+    this.reshape();
+  }
+
+  /**
+   * Once nothing moves: deep screens that can keep a memo are let go, and those let go that
+   * have come near the top again are made from their memos (covered, as they were left).
+   */
+  private reshape(): void {
+    if (!this.holder) return;
+    if (this.reshaping) {
+      this.reshapeAgain = true;
+      return;
+    }
+    this.reshaping = true;
+    void this.reshapeOnce().then(
+      (again) => {
+        this.reshaping = false;
+        if (again || this.reshapeAgain) {
+          this.reshapeAgain = false;
+          this.reshape();
+        }
+      },
+      () => {
+        // The nav refused: the stack stays as it is until the next move.
+        this.reshaping = false;
+        this.reshapeAgain = false;
+      },
+    );
+  }
+
+  /** One pass; answers whether something changed. */
+  private async reshapeOnce(): Promise<boolean> {
+    const nav = this.nav;
+    const holder = this.holder;
+    if (!nav?.getByIndex || !nav.insertPages || !nav.removeIndex || !holder) return false;
+    if (this.busy > 0) return false;
+    const length = await this.length();
+    const views = await Promise.all(Array.from({ length }, (_, i) => nav.getByIndex!(i)));
+    // A move began meanwhile: its end starts another pass.
+    if (this.busy > 0 || (await this.length()) !== length) return false;
+    // Each step leaves every screen at its index; all are queued at once, so no back step or
+    // opening (nor a swipe, which waits for an idle nav) comes between a let-go and its
+    // replacement.
+    const steps: Promise<boolean>[] = [];
+    // Before the next screen above that is on the page when it is made.
+    const placeOf = (index: number) => () =>
+      views.slice(index + 1).find((above) => above?.element?.isConnected)?.element ?? null;
+    views.forEach((view, index) => {
+      if (!view) return;
+      const near = index >= length - MADE_FROM_TOP;
+      const params = view.params as Record<string, unknown> | undefined;
+      if (!near && view.element) {
+        const screen = holder.screenAt(view.element) as Partial<RemadeScreen> | undefined;
+        if (typeof screen?.memo !== 'function') return;
+        const memo = screen.memo();
+        holder.letGo(view.element);
+        // The nav makes the one screen it inserts last: a stand-in, so that the one let go
+        // takes its place unmade; it is made when it comes near the top again.
+        steps.push(
+          nav.insertPages!(index, [
+            { component: view.component, componentProps: { [MEMO_PROP]: memo } },
+            { component: STAND_IN },
+          ]),
+          nav.removeIndex!(index + 1, 2),
+        );
+      } else if (near && !view.element && params?.[MEMO_PROP]) {
+        steps.push(
+          nav.insertPages!(index, [
+            {
+              component: view.component,
+              componentProps: { ...params, [PLACE_PROP]: placeOf(index) },
+            },
+          ]),
+          nav.removeIndex!(index + 1, 1),
+        );
+      }
+    });
+    if (steps.length === 0) return false;
+    this.busy++;
+    try {
+      await Promise.all(steps);
+    } finally {
+      this.done();
+    }
+    return true;
   }
 
   /** How many screens the stack holds. */

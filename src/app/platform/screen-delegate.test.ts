@@ -11,6 +11,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { MEMO_PROP, SCREEN_MEMO } from '../base/screen-stack';
 import { screenDelegate } from './screen-delegate';
 
 const FROM_STACK = new InjectionToken<string>('from the stack');
@@ -23,6 +24,7 @@ const FROM_STACK = new InjectionToken<string>('from the stack');
 class ProbePage implements OnDestroy {
   readonly school = input('none');
   readonly fromStack = inject(FROM_STACK);
+  readonly memo = inject(SCREEN_MEMO, { optional: true });
   ionViewWillEnter(): void {
     log.push('willEnter');
   }
@@ -82,5 +84,20 @@ describe('screenDelegate', () => {
     // Removing it again changes nothing.
     await screens.removeViewFromDom(container, element);
     expect(log).toEqual(['destroyed']);
+  });
+
+  it('makes a screen again from its memo, hidden until the nav shows it, and lets one go at once', async () => {
+    const screens = delegate();
+    const element = await screens.attachViewToDom(container, ProbePage, {
+      [MEMO_PROP]: { scrollTop: 40 },
+    });
+    const screen = screens.screenAt(element) as ProbePage;
+    expect(screen.memo).toEqual({ scrollTop: 40 });
+    expect(element.classList.contains('ion-page-hidden')).toBe(true);
+    expect(element.getAttribute('aria-hidden')).toBe('true');
+    screens.letGo(element);
+    expect(log).toEqual(['destroyed']);
+    expect(element.isConnected).toBe(false);
+    expect(screens.screenAt(element)).toBeUndefined();
   });
 });

@@ -7,6 +7,7 @@ import {
   createComponent,
 } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core/components';
+import { MEMO_PROP, PLACE_PROP, SCREEN_MEMO, STAND_IN, ScreenHolder } from '../base/screen-stack';
 
 /** Ionic's lifecycle events; each calls the screen's method of the same name. */
 const LIFECYCLE = [
@@ -22,24 +23,54 @@ const LIFECYCLE = [
  * only through the shared entry point of its Angular package, which holds its form controls
  * too and so would bring Angular's forms into the first screen's script; this app's screens
  * take their inputs (if any) through `setInput` and never use `NavParams`.
+ *
+ * A screen made again from its memo (see `ScreenStack`) is given it as `SCREEN_MEMO`, and is
+ * made hidden: it is made below the top, or for a back step whose slide shows it.
  */
 export function screenDelegate(
   environmentInjector: EnvironmentInjector,
   elementInjector: Injector,
   app: ApplicationRef,
-): FrameworkDelegate {
+): FrameworkDelegate & ScreenHolder {
   const made = new WeakMap<HTMLElement, { ref: ComponentRef<unknown>; unbind: () => void }>();
+  const letGo = (element: HTMLElement) => {
+    const entry = made.get(element);
+    if (entry) {
+      made.delete(element);
+      entry.ref.destroy();
+      entry.unbind();
+    }
+    element.remove();
+  };
   return {
     attachViewToDom(container, component, params, cssClasses) {
+      if (component === STAND_IN) {
+        const standIn = document.createElement('div');
+        (container as HTMLElement).appendChild(standIn);
+        return Promise.resolve(standIn);
+      }
+      const {
+        [MEMO_PROP]: memo,
+        [PLACE_PROP]: place,
+        ...inputs
+      } = (params ?? {}) as Record<string, unknown>;
       const ref = createComponent(component as Type<unknown>, {
         environmentInjector,
-        elementInjector,
+        elementInjector: memo
+          ? Injector.create({
+              providers: [{ provide: SCREEN_MEMO, useValue: memo }],
+              parent: elementInjector,
+            })
+          : elementInjector,
       });
       const element = ref.location.nativeElement as HTMLElement;
-      for (const [name, value] of Object.entries((params ?? {}) as Record<string, unknown>)) {
-        ref.setInput(name, value);
-      }
+      for (const [name, value] of Object.entries(inputs)) ref.setInput(name, value);
       for (const cssClass of cssClasses ?? []) element.classList.add(cssClass);
+      if (memo) {
+        // The nav shows it when it moves in.
+        element.classList.add('ion-page-hidden');
+        element.setAttribute('aria-hidden', 'true');
+      }
       const instance = ref.instance as Partial<Record<string, (detail: unknown) => void>>;
       const unbinds = LIFECYCLE.filter((name) => typeof instance[name] === 'function').map(
         (name) => {
@@ -52,7 +83,11 @@ export function screenDelegate(
           return () => element.removeEventListener(name, listener);
         },
       );
-      (container as HTMLElement).appendChild(element);
+      // Where it goes among the screens already there (a stand-in container only appends).
+      const host = container as Partial<HTMLElement> & Pick<HTMLElement, 'appendChild'>;
+      const before = typeof place === 'function' ? (place as () => Element | null)() : null;
+      if (before && host.insertBefore) host.insertBefore(element, before);
+      else host.appendChild(element);
       app.attachView(ref.hostView);
       // Init hooks and bindings run now, before the element's own load and its lifecycle
       // events.
@@ -61,13 +96,10 @@ export function screenDelegate(
       return Promise.resolve(element);
     },
     removeViewFromDom(_container, element: HTMLElement) {
-      const entry = made.get(element);
-      if (entry) {
-        made.delete(element);
-        entry.ref.destroy();
-        entry.unbind();
-      }
+      letGo(element);
       return Promise.resolve();
     },
+    screenAt: (element) => made.get(element)?.ref.instance,
+    letGo,
   };
 }

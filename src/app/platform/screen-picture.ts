@@ -45,11 +45,19 @@ export async function pictureForScreen(file: Blob, across: number): Promise<Scre
 
 async function decodeUpright(file: Blob, across: number): Promise<ImageBitmap> {
   const Decoder = globalThis.ImageDecoder;
-  if (Decoder && file.type && (await Decoder.isTypeSupported(file.type).catch(() => false))) {
+  // The header is read while the decoder is asked about the type: both come before the decode.
+  const [supported, size] =
+    Decoder && file.type
+      ? await Promise.all([
+          Decoder.isTypeSupported(file.type).catch(() => false),
+          sizeToAsk(file, across),
+        ])
+      : [false, {}];
+  if (Decoder && supported) {
     const decoder = new Decoder({
       data: file.stream(),
       type: file.type,
-      ...(await sizeToAsk(file, across)),
+      ...size,
       preferAnimation: false,
     });
     let image: VideoFrame | undefined;

@@ -1,4 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
+import { EnvironmentInjector, Injector, createComponent } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { LoadImageService, LoadedImage } from 'ngx-image-cropper';
@@ -14,6 +15,7 @@ import { FakePhotos } from '../../platform/testing/photos.fake';
 import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { AFTER_PAINT, WAIT } from '../../base/clock';
+import { SCREEN_MEMO } from '../../base/screen-stack';
 import { CROPPER_SETTINGS, CropPortraitPage } from './crop-portrait.page';
 
 const SOURCE_WARNING =
@@ -784,6 +786,24 @@ describe('CropPortraitPage', () => {
       expect(photos.shows.map((s) => s.photo)).toEqual([restored, restored]);
       expect(page.viewImage()).not.toBeNull();
       expect(state()).toEqual({ ...accepted, buttons: [true, true] });
+    });
+    it('made again from the memo of a covered one let go, decodes nothing until shown, then is as it was', async () => {
+      await create();
+      page.ionViewDidLeave();
+      const memo = page.memo();
+      fixture.destroy();
+      const ref = createComponent(CropPortraitPage, {
+        environmentInjector: TestBed.inject(EnvironmentInjector),
+        elementInjector: Injector.create({ providers: [{ provide: SCREEN_MEMO, useValue: memo }] }),
+      });
+      ref.changeDetectorRef.detectChanges();
+      expect(photos.shows).toHaveLength(1);
+      ref.instance.ionViewWillEnter();
+      await flush();
+      expect(photos.shows.map((s) => s.photo)).toEqual([restored, restored]);
+      expect([ref.instance.uploadEnabled(), ref.instance.dimensionsOK()]).toEqual([true, true]);
+      expect(ref.instance.memo()).toEqual({ ...memo, restoreWhenShown: false });
+      ref.destroy();
     });
   });
 

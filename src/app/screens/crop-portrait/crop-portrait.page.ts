@@ -26,7 +26,7 @@ import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { AFTER_PAINT, WAIT } from '../../base/clock';
 import { TIME_LIMITS } from '../../base/time-limits';
-import { ScreenStack } from '../../base/screen-stack';
+import { RemadeScreen, SCREEN_MEMO, ScreenStack } from '../../base/screen-stack';
 import { UtilService } from '../../services/util.service';
 import {
   PhotoAcquisition,
@@ -99,7 +99,7 @@ export const CROPPER_SETTINGS = {
   styleUrl: './crop-portrait.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CropPortraitPage {
+export class CropPortraitPage implements RemadeScreen {
   /** The source photo; none while there is none (the pick state, or after a hand-over). */
   readonly base64Image = signal<Photo | null>(null);
   /**
@@ -211,15 +211,32 @@ export class CropPortraitPage {
   constructor() {
     addIcons({ camera, images, crop });
     this.photos.prepare();
+    inject(DestroyRef).onDestroy(() => this.releaseView());
+    const given = inject(SCREEN_MEMO, { optional: true }) as CropMemo | null;
     // Back from Upload Portrait: the accepted source comes back ready to be cropped again.
     const restored = this.uploadService.originalImage;
-    if (restored) {
+    if (given) {
+      // Made again below the top: covered, as the one it stands for was.
+      this.base64Image.set(given.photo);
+      this.uploadEnabled.set(given.uploadEnabled);
+      this.dimensionsOK.set(given.dimensionsOK);
+      this.restoreWhenShown = given.restoreWhenShown;
+    } else if (restored) {
       this.base64Image.set(restored);
       this.uploadEnabled.set(true);
       this.dimensionsOK.set(true);
       void this.showSource(restored);
     }
-    inject(DestroyRef).onDestroy(() => this.releaseView());
+  }
+
+  /** What the screen made again in this covered one's place needs (the photo's own file). */
+  memo(): CropMemo {
+    return {
+      photo: this.base64Image(),
+      uploadEnabled: this.uploadEnabled(),
+      dimensionsOK: this.dimensionsOK(),
+      restoreWhenShown: this.restoreWhenShown,
+    };
   }
 
   ionViewWillEnter(): void {
@@ -769,6 +786,13 @@ export class CropPortraitPage {
 }
 
 let screensMade = 0;
+
+interface CropMemo {
+  photo: Photo | null;
+  uploadEnabled: boolean;
+  dimensionsOK: boolean;
+  restoreWhenShown: boolean;
+}
 
 /** A transparent picture of `size`: the view lays out and frames it as it would the copy. */
 function emptyPicture(size: PixelSize): File {

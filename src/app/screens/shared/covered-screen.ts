@@ -27,6 +27,34 @@ function forgetFields(control: AbstractControl): void {
   }
 }
 
+/** Where a covered screen was scrolled to. */
+export interface CoveredMemo {
+  scrollTop: number;
+}
+
+/** A form's values, and which of its controls the contributor has changed or left. */
+export interface FormMemo {
+  values: Record<string, unknown>;
+  dirty: string[];
+  touched: string[];
+}
+
+/** `group`'s values and marks, to make it again as it was. */
+export function formMemo(group: FormGroup): FormMemo {
+  const names = Object.keys(group.controls);
+  return {
+    values: group.getRawValue() as Record<string, unknown>,
+    dirty: names.filter((name) => group.controls[name].dirty),
+    touched: names.filter((name) => group.controls[name].touched),
+  };
+}
+
+/** Marks `group`'s controls as they were in `memo` (its values are given as it is made). */
+export function markAsIn(group: FormGroup, memo: FormMemo): void {
+  memo.dirty.forEach((name) => group.get(name)?.markAsDirty());
+  memo.touched.forEach((name) => group.get(name)?.markAsTouched());
+}
+
 /**
  * What a screen's content does while another screen covers it: it is let go (its elements,
  * their listeners and pictures), and made again, scrolled as it was, before the screen is
@@ -40,12 +68,26 @@ export class CoveredScreen {
   /** Counts turns, so that a cover still reading its scroll never hides a screen shown since. */
   private turn = 0;
 
-  /** `form`: the screen's form, whose fields go with the content while its values stay. */
+  /**
+   * `form`: the screen's form, whose fields go with the content while its values stay.
+   * `memo`: what `memo()` kept of a screen let go; the one made again from it starts covered.
+   */
   constructor(
     private readonly content: () => IonContent | undefined,
     private readonly changes: ChangeDetectorRef,
     private readonly form?: AbstractControl,
-  ) {}
+    memo?: CoveredMemo,
+  ) {
+    if (memo) {
+      this.covered.set(true);
+      this.scrollTop = memo.scrollTop;
+    }
+  }
+
+  /** What the screen made again in this one's place needs from it. */
+  memo(): CoveredMemo {
+    return { scrollTop: this.scrollTop };
+  }
 
   /** The screen has been covered. */
   async left(): Promise<void> {

@@ -1,5 +1,6 @@
 import { Texts } from '../../base/texts';
 import { provideHttpClient } from '@angular/common/http';
+import { EnvironmentInjector, Injector, createComponent } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ExternalBrowser } from '../../platform/external-browser';
@@ -14,6 +15,7 @@ import { SchoolService } from '../../services/school.service';
 import { Outbox } from '../../services/outbox.service';
 import { UploadService } from '../../services/upload.service';
 import { NavBarComponent } from '../../base/nav-bar.component';
+import { SCREEN_MEMO } from '../../base/screen-stack';
 import { ProgressOverlay } from '../shared/progress-overlay';
 import { GRADES, successMessage } from './portrait-messages';
 import { UploadPortraitPage } from './upload-portrait.page';
@@ -340,6 +342,45 @@ describe('UploadPortraitPage', () => {
     expect(root().querySelector('ion-input.first-name')).not.toBeNull();
     expect(Object.keys(control)).toContain('markAsDirty');
     expect(page.uploadPortraitForm.value.firstName).toBe(uploads.firstName);
+  });
+
+  it('made again from the memo of one let go, it is that screen as it was left: covered, then shown', async () => {
+    const first = await create();
+    fill(first, { firstName: ' ', lastName: 'Okafor', grade: '7' });
+    first.ionViewDidLeave();
+    await flush();
+    const memo = first.memo();
+    fixture.destroy();
+    // The upload state has moved on to the next portrait meanwhile.
+    Object.assign(uploads, { firstName: 'Next', lastName: 'One', grade: '2' });
+    uploads.bas64Image = new Blob(['next'], { type: 'image/jpeg' });
+    const ref = createComponent(UploadPortraitPage, {
+      environmentInjector: TestBed.inject(EnvironmentInjector),
+      elementInjector: Injector.create({ providers: [{ provide: SCREEN_MEMO, useValue: memo }] }),
+    });
+    const shown = () => {
+      ref.changeDetectorRef.detectChanges();
+      return ref.location.nativeElement as HTMLElement;
+    };
+    const again = ref.instance;
+    // Covered as made: no fields and no preview until it is shown.
+    expect(
+      shown().querySelector('ion-content ion-input, ion-content canvas, ion-content img'),
+    ).toBeNull();
+    again.ionViewWillEnter();
+    await flush();
+    expect(again.uploadPortraitForm.getRawValue()).toEqual({
+      firstName: '',
+      lastName: 'Okafor',
+      teacher: '',
+      grade: '7',
+    });
+    // The emptied first name is still marked as changed, and its own portrait is the one shown.
+    expect(again.isMarked('firstName')).toBe(true);
+    expect(again.base64Image()).toBe(PORTRAIT);
+    expect(shown().querySelector('ion-input.first-name')).not.toBeNull();
+    expect(again.memo()).toEqual(memo);
+    ref.destroy();
   });
 
   it('shows the one-portrait toast each time it has been shown', async () => {

@@ -32,10 +32,10 @@ import { SendOutcome, UploadService } from '../../services/upload.service';
 import { FieldDirective } from '../../base/field.directive';
 import { NavBarComponent } from '../../base/nav-bar.component';
 import { RichText } from '../../base/rich-text';
-import { ScreenStack } from '../../base/screen-stack';
+import { RemadeScreen, SCREEN_MEMO, ScreenStack } from '../../base/screen-stack';
 import { tabToButton } from '../../base/tab-to-button';
 import { UtilService } from '../../services/util.service';
-import { CoveredScreen } from '../shared/covered-screen';
+import { CoveredMemo, CoveredScreen, FormMemo, formMemo, markAsIn } from '../shared/covered-screen';
 import { PhotoCanvasDirective, ScreenDecode, ShownPhoto } from '../shared/photo-canvas';
 import { Photos } from '../../platform/photos';
 import { ProgressOverlay } from '../shared/progress-overlay';
@@ -56,6 +56,13 @@ import { Texts } from '../../base/texts';
 export const PLACEHOLDER_IMAGE = 'assets/imgs/img-icon.png';
 
 type PortraitField = 'firstName' | 'lastName' | 'teacher' | 'grade';
+
+/** What a screen let go deep in the stack leaves for the one made in its place. */
+interface PortraitMemo extends CoveredMemo {
+  image: Blob | string;
+  form: FormMemo;
+  kept: HeldPhoto | undefined;
+}
 
 /**
  * Upload Portrait: the cropped portrait, the student's names, grade and (where the school asks)
@@ -84,7 +91,8 @@ type PortraitField = 'firstName' | 'lastName' | 'teacher' | 'grade';
   styleUrl: './upload-portrait.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class UploadPortraitPage {
+export class UploadPortraitPage implements RemadeScreen {
+  private readonly given = inject(SCREEN_MEMO, { optional: true }) as PortraitMemo | null;
   readonly schoolService = inject(SchoolService);
   readonly uploadService = inject(UploadService);
   private readonly utilService = inject(UtilService);
@@ -97,7 +105,7 @@ export class UploadPortraitPage {
   private readonly photos = inject(Photos);
   private readonly forScreen: ScreenDecode = (file, across) => this.photos.forScreen(file, across);
   /** This portrait as kept in the outbox, once given Upload for. */
-  private kept: HeldPhoto | undefined;
+  private kept: HeldPhoto | undefined = this.given?.kept;
   private readonly navBar = viewChild.required(NavBarComponent);
   private readonly content = viewChild(IonContent);
 
@@ -107,7 +115,9 @@ export class UploadPortraitPage {
   /** Each name's longest text: the upload address must stay short enough. */
   readonly limits = FIELD_LIMITS;
   /** The portrait to send (a JPEG file), or the placeholder path once it has been sent. */
-  readonly base64Image = signal<Blob | string>(this.uploadService.bas64Image ?? '');
+  readonly base64Image = signal<Blob | string>(
+    this.given ? this.given.image : (this.uploadService.bas64Image ?? ''),
+  );
   /**
    * What the preview stands for: an object URL of the portrait while the screen is in view,
    * the placeholder path, or nothing. A covered screen holds no decoded picture.
@@ -125,6 +135,7 @@ export class UploadPortraitPage {
     () => this.content(),
     inject(ChangeDetectorRef),
     this.uploadPortraitForm,
+    this.given ?? undefined,
   );
   private readonly formValid = toSignal(this.uploadPortraitForm.statusChanges, {
     initialValue: this.uploadPortraitForm.status,
@@ -155,7 +166,18 @@ export class UploadPortraitPage {
       doc.removeEventListener('click', openLink);
       this.dropPreview();
     });
-    this.showPreview();
+    // Made again below the top: covered, as the one it stands for was.
+    if (this.given) markAsIn(this.uploadPortraitForm, this.given.form);
+    else this.showPreview();
+  }
+
+  memo(): PortraitMemo {
+    return {
+      ...this.cover.memo(),
+      image: this.base64Image(),
+      form: formMemo(this.uploadPortraitForm),
+      kept: this.kept,
+    };
   }
 
   ionViewWillEnter(): void {
@@ -358,7 +380,8 @@ export class UploadPortraitPage {
 
   /** A control bound both ways to its upload state field. */
   private control(field: PortraitField, required: boolean): FormControl<string> {
-    const control = new FormControl(this.uploadService[field], {
+    const start = this.given ? String(this.given.form.values[field] ?? '') : undefined;
+    const control = new FormControl(start ?? this.uploadService[field], {
       nonNullable: true,
       validators: required ? [ltrim, Validators.required, Validators.minLength(1)] : [],
     });

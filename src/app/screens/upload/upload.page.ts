@@ -202,6 +202,7 @@ export class UploadPage {
   }
 
   ionViewDidEnter(): void {
+    this.measurePreviewRoom();
     this.screenInPlace.set(true);
     void this.offerKept();
   }
@@ -490,7 +491,7 @@ export class UploadPage {
     const atOnce = showsAtOnce(file);
     // The file itself, shown before a byte of it is read here; its header is read afterwards
     // only to catch a HEIF photo under a JPEG or PNG name.
-    if (atOnce) this.setPreview(URL.createObjectURL(file), file);
+    if (atOnce) this.setPreview(file);
     let copy: Blob | null;
     try {
       copy = await this.copyFor(file, atOnce ? isHeif : (photo) => isHeif(photo) || isHuge(photo));
@@ -499,8 +500,8 @@ export class UploadPage {
       return;
     }
     if (read !== this.reads || !this.imageData) return;
-    if (copy) this.setPreview(URL.createObjectURL(copy), copy);
-    else if (!atOnce) this.setPreview(URL.createObjectURL(file), file);
+    if (copy) this.setPreview(copy);
+    else if (!atOnce) this.setPreview(file);
   }
 
   /** A screen-sized copy of the photo where its header says `needsCopy`, else null. */
@@ -526,22 +527,44 @@ export class UploadPage {
     this.galleryEnabled.set(true);
   }
 
-  /** Shows `file` (through the object URL `source`), or the placeholder. */
-  private setPreview(source: string, file?: Blob): void {
-    const before = this.base64Image();
-    if (before.startsWith('blob:')) URL.revokeObjectURL(before);
-    this.shownPhoto()?.release();
-    // Its decoding starts now, before the redraw that makes its canvas.
+  /**
+   * The device pixels across the preview card, read before a pick (when the screen is in
+   * place, and after each preview): read at the pick, it would lay the page out before the
+   * decode could start.
+   */
+  private previewRoom: number | undefined;
+
+  private measurePreviewRoom(): void {
     const card = (this.host.nativeElement as HTMLElement).querySelector('ion-card.preview');
-    this.shownPhoto.set(file ? new ShownPhoto(file, this.forScreen, roomIn(card)) : null);
-    if (file && !this.aheadSuccess && !this.leaving.signal.aborted) {
-      this.aheadSuccess = this.util.prepareAlert(
-        this.texts.get('common.success'),
-        this.texts.get('upload.uploaded'),
-        { whenIdle: true },
-      );
-    }
+    this.previewRoom = roomIn(card) ?? this.previewRoom;
+  }
+
+  /** Shows `file` (named by an object URL of it), or with none the placeholder. */
+  private setPreview(file: Blob | typeof PLACEHOLDER_IMAGE): void {
+    const before = this.base64Image();
+    this.shownPhoto()?.release();
+    // Its decoding starts first, before anything else here that the page's thread waits for.
+    const shown =
+      file === PLACEHOLDER_IMAGE ? null : new ShownPhoto(file, this.forScreen, this.previewRoom);
+    this.shownPhoto.set(shown);
+    if (before.startsWith('blob:')) URL.revokeObjectURL(before);
+    const source = shown ? URL.createObjectURL(shown.file) : PLACEHOLDER_IMAGE;
     this.base64Image.set(source);
+    // What can wait does, until after the frame that shows the photo.
+    void shown?.decoded().then(() => this.afterPaint(() => this.afterPreview(shown)));
+  }
+
+  /** Once a preview is on screen: "Success!" made ahead, and the card's room read again. */
+  private afterPreview(shown: ShownPhoto): void {
+    if (this.shownPhoto() !== shown || this.leaving.signal.aborted) return;
+    this.measurePreviewRoom();
+    // A send already under way has made its own.
+    if (this.uploading || this.kept) return;
+    this.aheadSuccess ??= this.util.prepareAlert(
+      this.texts.get('common.success'),
+      this.texts.get('upload.uploaded'),
+      { whenIdle: true },
+    );
   }
 
   /** A description control bound both ways to the upload state field of the same name. */
