@@ -165,7 +165,12 @@ test.describe('answers from another origin', () => {
     // Every try: the app may try a request whose answer it never saw again by itself.
     await armFault({ upload: 'redirect', status, location, times: 4 }, scope);
     await upload.uploadButton().click();
-    await expectAlert(new AlertDialog(page), 'Sorry.', TRANSFER_FAILED);
+    // Where the browser reported the last try's body leaving before the redirect was refused,
+    // the photo may be at the service, and the app asks first.
+    const alert = new AlertDialog(page);
+    await expect(alert.title()).toHaveText(/^(Sorry\.|Send again\?)$/);
+    if ((await alert.title().textContent()) === 'Send again?') await alert.tap('Send again');
+    await expectAlert(alert, 'Sorry.', TRANSFER_FAILED);
     await upload.expectPhotoReadyMode();
   }
 

@@ -44,9 +44,14 @@ test('three picked at once, kept in the data folder, and sent after the app was 
   await screen.uploadButton().click();
   await expect.poll(async () => (await received(description)).length).toBe(1);
   const folder = `${device.disk.directory('LIBRARY_NO_CLOUD')}/outbox`;
-  // Two left, each its bytes beside its bookkeeping.
-  await expect.poll(() => device.listFolder(folder).length).toBe(4);
-  expect(device.listFolder(folder).filter((n) => n.endsWith('.jpg'))).toHaveLength(2);
+  // Two left, each its bytes beside its bookkeeping. The writes of the later two and the
+  // removal of the sent one go on side by side: the folder passes through other counts of four.
+  await expect
+    .poll(() => {
+      const names = device.listFolder(folder);
+      return [names.length, names.filter((n) => n.endsWith('.jpg')).length];
+    })
+    .toEqual([4, 2]);
 
   await page.goto(`${NATIVE_ORIGIN}/`);
   await alert.expectShown(

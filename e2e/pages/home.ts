@@ -1,5 +1,5 @@
 import { Locator, Page, expect } from '@playwright/test';
-import { MySchoolsScreen, NavBar, TYPED_INPUT, visibleScreen } from './screens';
+import { MySchoolsScreen, NavBar, TYPED_INPUT, fieldsAtRest, visibleScreen } from './screens';
 import { pageTexts } from '../support/texts';
 
 export type ContactField =
@@ -90,13 +90,8 @@ export class HomeScreen {
     }
   }
 
-  /**
-   * Waits until Ionic has scrolled the field last focused into view: it lays a copy of the field
-   * over it until it gives up waiting for a keyboard, then scrolls, which would move whatever a
-   * tap was aimed at.
-   */
   async fieldsAtRest(): Promise<void> {
-    await expect(this.page.locator('input.cloned-input')).toHaveCount(0);
+    await fieldsAtRest(this.page);
   }
 
   async agree(): Promise<void> {

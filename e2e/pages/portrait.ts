@@ -1,5 +1,13 @@
 import { Browser, Locator, Page, expect } from '@playwright/test';
-import { MySchoolsScreen, NavBar, TYPED_INPUT, shownBytes, visibleScreen } from './screens';
+import { HomeScreen } from './home';
+import {
+  MySchoolsScreen,
+  NavBar,
+  TYPED_INPUT,
+  fieldsAtRest,
+  shownBytes,
+  visibleScreen,
+} from './screens';
 import { CONTACT, PickedFile } from './upload';
 import { AlertDialog } from '../support/fixtures';
 import { drawnImage } from '../support/jpeg';
@@ -13,13 +21,10 @@ export async function reachGuidelines(page: Page, code: string): Promise<Guideli
   await schools.addSchool(code);
   await expect(schools.rows()).toHaveCount(listed + 1);
   await schools.rows().last().click();
-  const home = visibleScreen(page, 'page-home');
-  for (const [field, value] of Object.entries(CONTACT)) {
-    await home.locator(`ion-input[data-field=${field}] input`).fill(value);
-  }
-  const agree = home.locator('ion-checkbox');
-  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click();
-  await home.locator('ion-button.portrait').click();
+  const home = new HomeScreen(page);
+  await home.fill(CONTACT);
+  await home.agree();
+  await home.portraitButton().click();
   const guidelines = new GuidelinesScreen(page);
   await expect(guidelines.nav.title()).toHaveText((await pageTexts(page))('guidelines.title'));
   return guidelines;
@@ -148,6 +153,7 @@ export class UploadPortraitScreen {
     await this.input('lastName').fill(values.lastName);
     if (values.teacher !== undefined) await this.input('teacher').fill(values.teacher);
     await this.grade().selectOption(values.grade);
+    await fieldsAtRest(this.page);
   }
   async submit(): Promise<void> {
     await this.submitButton().click();

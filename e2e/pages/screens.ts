@@ -78,3 +78,12 @@ export class MySchoolsScreen {
  * copy of the input over it for a moment; that copy is never the one to type into.
  */
 export const TYPED_INPUT = 'input:not(.cloned-input)';
+
+/**
+ * Waits until Ionic has scrolled the field last focused into view: it lays a copy of the field
+ * over it until it gives up waiting for a keyboard, then scrolls, which would move whatever a
+ * tap was aimed at.
+ */
+export async function fieldsAtRest(page: Page): Promise<void> {
+  await expect(page.locator('input.cloned-input')).toHaveCount(0);
+}

@@ -1,5 +1,6 @@
 import { Locator, Page, expect } from '@playwright/test';
-import { MySchoolsScreen, NavBar, TYPED_INPUT, visibleScreen } from './screens';
+import { HomeScreen } from './home';
+import { MySchoolsScreen, NavBar, TYPED_INPUT, fieldsAtRest, visibleScreen } from './screens';
 import { pageTexts } from '../support/texts';
 import { pickFromDisk } from '../support/file-pick';
 import type { AlertDialog } from '../support/fixtures';
@@ -79,6 +80,7 @@ export class UploadScreen {
     await this.input('grades').fill(grades);
     await this.input('students').fill(students);
     await this.input('description').fill(description);
+    await fieldsAtRest(this.page);
   }
 
   async expectNoPhotoMode(): Promise<void> {
@@ -128,16 +130,14 @@ export async function registerAtHome(
   await schools.addSchool(code);
   await expect(schools.rows()).toHaveCount(1);
   await schools.rows().first().click();
-  const home = visibleScreen(page, 'page-home');
-  for (const [field, value] of Object.entries(CONTACT)) {
-    await home.locator(`ion-input[data-field=${field}] input`).fill(value);
-  }
-  await home.locator('ion-checkbox').click();
+  const home = new HomeScreen(page);
+  await home.fill(CONTACT);
+  await home.agree();
   const button =
     kind === 'portrait'
       ? 'ion-button.portrait'
       : 'ion-button.select-images, ion-button.general-photos';
-  await home.locator(button).first().click();
+  await home.root.locator(button).first().click();
 }
 
 /**

@@ -53,6 +53,20 @@ describe('ScreenFocus', () => {
     expect(active()).toBe(button(first));
   });
 
+  it('leaves the focus where it was moved from the field a new screen focused', async () => {
+    let drawn!: () => void;
+    focus = new ScreenFocus(document, () => new Promise<void>((resolve) => (drawn = resolve)));
+    first.classList.add('ion-page-hidden');
+    const shown = focus.shown(second);
+    // The screen focuses its field; a tap elsewhere takes the focus away before the screen is
+    // drawn.
+    button(second).focus();
+    button(second).blur();
+    drawn();
+    await shown;
+    expect(active()).toBe(document.body);
+  });
+
   it.each([
     ['disabled', (b: HTMLButtonElement) => (b.disabled = true)],
     ['removed', (b: HTMLButtonElement) => b.remove()],

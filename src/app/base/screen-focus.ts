@@ -14,9 +14,10 @@ export function afterRender(): Promise<void> {
 /**
  * Moves the focus with the screens, so that a screen reader tells where the contributor is.
  * A screen that is shown for the first time gives the focus to its title (its `h1`), unless it
- * has taken the focus into one of its own fields. A screen shown again gives it back to the
- * control that last had it there: the one that opened the screen above. While a dialog or an
- * overlay holds the focus, the move waits until it has closed.
+ * has taken the focus into one of its own fields (and then it stays wherever the contributor
+ * moves it meanwhile). A screen shown again gives it back to the control that last had it
+ * there: the one that opened the screen above. While a dialog or an overlay holds the focus,
+ * the move waits until it has closed.
  */
 export class ScreenFocus {
   /**
@@ -24,6 +25,8 @@ export class ScreenFocus {
    * the control last focused there (with its form, fields and listeners).
    */
   private readonly last = new WeakMap<Element, WeakRef<HTMLElement>>();
+  /** The screens that have been covered by another, whose controls the focus returns to. */
+  private readonly covered = new WeakSet<Element>();
 
   constructor(
     private readonly doc: Document,
@@ -40,8 +43,15 @@ export class ScreenFocus {
 
   /** The screen `page` has become the top of the stack. */
   async shown(page: HTMLElement): Promise<void> {
+    for (const below of page.parentElement?.children ?? []) {
+      if (below !== page) this.covered.add(below);
+    }
     await this.rendered();
     if (!isShown(page) || page.contains(this.doc.activeElement)) return;
+    // A new screen that focused its own field, from which the focus has since moved away (a tap
+    // elsewhere): taking it back would undo the contributor's move.
+    const fresh = !this.covered.has(page);
+    if (fresh && this.last.has(page) && !this.doc.querySelector(FOCUS_HOLDERS)) return;
     this.moveInto(page, this.last.get(page)?.deref());
   }
 
