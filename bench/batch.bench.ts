@@ -1,6 +1,7 @@
 import { Page, test } from '@playwright/test';
 import { join } from 'node:path';
 import { UploadScreen, reachUploadScreen } from '../e2e/pages/upload';
+import { AlertDialog } from '../e2e/support/fixtures';
 import { describe, photo } from './support/photos';
 import { throttle } from './support/timing';
 
@@ -38,10 +39,10 @@ function heapPeak(page: Page): () => Promise<number> {
 }
 
 async function closeSuccess(page: Page): Promise<void> {
-  const alert = page.locator('ion-alert').last();
-  await alert.locator('.alert-title', { hasText: 'Success!' }).waitFor({ timeout: 300_000 });
-  await alert.locator('button.alert-button').click();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  // The shown one: the next send's "Success!" may already be made, hidden, after it.
+  const alert = new AlertDialog(page);
+  await alert.title().filter({ hasText: 'Success!' }).waitFor({ timeout: 300_000 });
+  await alert.tap('OK');
 }
 
 for (const rate of [1, 4]) {
