@@ -51,7 +51,6 @@ export class ScreensAhead {
         if (element) void this.drop(element);
         return inner.attachViewToDom(container, component, props, cssClasses);
       },
-      removeViewFromDom: (container, element) => inner.removeViewFromDom(container, element),
     };
   }
 

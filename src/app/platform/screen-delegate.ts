@@ -51,7 +51,8 @@ export function screenDelegate(
       }
       const {
         [MEMO_PROP]: memo,
-        [PLACE_PROP]: place,
+        // Where it goes on the page: for `madeInTwoTasks`, never an input.
+        [PLACE_PROP]: _place,
         ...inputs
       } = (params ?? {}) as Record<string, unknown>;
       const ref = createComponent(component as Type<unknown>, {
@@ -83,11 +84,8 @@ export function screenDelegate(
           return () => element.removeEventListener(name, listener);
         },
       );
-      // Where it goes among the screens already there (a stand-in container only appends).
-      const host = container as Partial<HTMLElement> & Pick<HTMLElement, 'appendChild'>;
-      const before = typeof place === 'function' ? (place as () => Element | null)() : null;
-      if (before && host.insertBefore) host.insertBefore(element, before);
-      else host.appendChild(element);
+      // Its place among the screens already there is `madeInTwoTasks`'s to find.
+      (container as HTMLElement).appendChild(element);
       app.attachView(ref.hostView);
       // Init hooks and bindings run now, before the element's own load and its lifecycle
       // events.
